@@ -1,0 +1,104 @@
+// What every browser test shares: a phone-shaped page on the built app, with
+// the page's failures collected and nothing reaching the internet.
+import { afterAll, inject } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { tilePng } from './png';
+
+let browser: Promise<Browser> | null = null;
+const contexts: BrowserContext[] = [];
+const TILE = tilePng();
+
+afterAll(async () => {
+  if (!browser) return;
+  const b = await browser;
+  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
+  await b.close();
+  browser = null;
+});
+
+export function baseURL(): string {
+  return inject('baseURL');
+}
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught page errors and the app's own "Erro:" / "Promessa rejeitada:" lines. */
+  errors: string[];
+  /** Every console line, for tests that read the log. */
+  logs: string[];
+}
+
+export interface PhoneOptions {
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** An init script run before the app's own code (e.g. a fake phone bridge). */
+  init?: string | (() => void);
+  width?: number;
+  height?: number;
+}
+
+/** A new page shaped like a phone: 390x844, touch, pt-BR, São Paulo time. */
+export async function newPhone(options: PhoneOptions = {}): Promise<Phone> {
+  browser ??= launchBrowser();
+  const context = await (await browser).newContext({
+    viewport: { width: options.width ?? 390, height: options.height ?? 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+  });
+  contexts.push(context);
+  const base = new URL(baseURL());
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.host === base.host || url.protocol === 'data:' || url.protocol === 'blob:') {
+      return route.continue();
+    }
+    if (route.request().resourceType() === 'image') {
+      return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+    }
+    return route.abort();
+  });
+  if (options.init) await context.addInitScript(options.init);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const logs: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    const text = m.text();
+    logs.push(text);
+    if (text.startsWith('Erro:') || text.startsWith('Promessa rejeitada:')) errors.push(text);
+  });
+  return { page, context, errors, logs };
+}
+
+/** Opens the app with the simulated phone's switches (`query`) and an optional fragment. */
+export async function openApp(query = '', hash = '', options: PhoneOptions = {}): Promise<Phone> {
+  const phone = await newPhone(options);
+  await gotoApp(phone.page, query, hash);
+  return phone;
+}
+
+export async function gotoApp(page: Page, query = '', hash = ''): Promise<void> {
+  const q = query ? `?${query.replace(/^\?/, '')}` : '';
+  const h = hash ? `#${hash.replace(/^#/, '')}` : '';
+  await page.goto(`${baseURL()}/index.html${q}${h}`);
+  await page.locator('#app > *').first().waitFor();
+}
+
+/** The text of the toast on show (waits for one). */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('#layer [role="status"], #layer [role="alert"]').last();
+  await toast.waitFor();
+  return (await toast.innerText()).trim();
+}
+
+/** The open sheet (waits for it). */
+export async function sheet(page: Page) {
+  const dialog = page.getByRole('dialog');
+  await dialog.waitFor();
+  return dialog;
+}

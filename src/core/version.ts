@@ -1,0 +1,2 @@
+/** This app's own version. */
+export const VERSION = '1.3.0';
