@@ -2,11 +2,12 @@
 // the browser tests. Started once by Vitest before every test file.
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { tilePng } from './png';
 
-const ROOT = join(process.cwd(), 'dist');
+// DIST_DIR lets a test run serve a build written elsewhere (vite build --outDir).
+const ROOT = resolve(process.env.DIST_DIR ?? join(process.cwd(), 'dist'));
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

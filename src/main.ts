@@ -1,1 +1,243 @@
-// start-up
+// Start-up: wires the shell, the store, the native events and the routes in a
+// fixed order. Exports nothing; everything it draws comes from the store.
+import './styles/main.css';
+import { closeSheet, toast, tooltipNet } from './core/ui';
+import { I } from './core/icons';
+import { go, home, depth, onNavigate, path, redraw, route, start, type ScreenFn } from './core/router';
+import { app, boot, hasCircle, pull, pullHealth, subscribe } from './core/store';
+import { haptic, onAppEvents, onNative } from './core/native';
+import { doneSteps, getPref, setPref } from './core/prefs';
+import { healthItems, summary } from './model/health';
+import { cleanServer, extract, serverIn } from './model/invite';
+import { homeScreen } from './screens/home';
+import { personScreen } from './screens/person';
+import { circleScreen, inviteScreen } from './screens/circle';
+import { tagAddScreen, tagScreen } from './screens/tags';
+import { setupScreen } from './screens/setup';
+import { healthScreen } from './screens/health';
+import { logScreen, settingsScreen, aboutScreen } from './screens/settings';
+import { updateScreen } from './screens/update';
+import { serverScreen, offerServer } from './screens/server';
+import { offerInvite, welcomeScreen } from './screens/welcome';
+
+const TABS = [
+  { path: '/home', label: 'Mapa', icon: 'map', tip: 'O círculo no mapa' },
+  { path: '/circle', label: 'Círculo', icon: 'people', tip: 'Pessoas, convite e tags' },
+  { path: '/health', label: 'Saúde', icon: 'shield', tip: 'O que falta para a sirene tocar sempre' },
+  { path: '/settings', label: 'Ajustes', icon: 'settings', tip: 'Ajustes do app' },
+] as const;
+const TAB_PATHS: readonly string[] = TABS.map((t) => t.path);
+const OPEN = ['/update', '/server'];
+const UPDATE_REREAD_MS = 5000;
+
+installLogging();
+main().catch((error) => console.error('Erro:', messageOf(error)));
+
+async function main(): Promise<void> {
+  tooltipNet(document.body);
+  const tabbar = buildTabBar();
+
+  const link = readLink(location.hash);
+  if (link) history.replaceState(history.state, '', location.pathname + location.search);
+
+  await boot();
+
+  let hadCircle = hasCircle();
+  subscribe(() => {
+    const now = hasCircle();
+    if (hadCircle && !now) {
+      closeSheet();
+      if (path() === '/home') redraw();
+      else home();
+    }
+    hadCircle = now;
+  });
+  subscribe(tabbar.updateDot);
+  tabbar.updateDot();
+
+  onNative('invite', (data) => invite(data.code, data.server));
+  onNative('server', (data) => offerServer(data ?? {}));
+  onNative('show', (data) => {
+    if (data.screen === 'update' && path() !== '/update') go('/update');
+  });
+
+  let lastReread = 0;
+  subscribe(() => {
+    const stateFlag = app.state?.update;
+    const healthFlag = app.health?.update;
+    if (!stateFlag || !healthFlag) return;
+    if (!!stateFlag.available === !!healthFlag.available) return;
+    const now = Date.now();
+    if (lastReread && now - lastReread <= UPDATE_REREAD_MS) return;
+    lastReread = now;
+    void pullHealth();
+  });
+
+  onAppEvents({
+    back: onHardwareBack,
+    resume: () => {
+      void pullHealth();
+      void pull();
+    },
+  });
+
+  registerRoutes();
+  start();
+
+  if (link?.kind === 'invite') invite(link.code, link.fragment);
+  if (link?.kind === 'server') offerServer({ server: decodeServer(link.server), key: link.key });
+
+  versionNotice();
+}
+
+// ---- Page-address links -------------------------------------------------
+
+type Link =
+  | { kind: 'invite'; code: string; fragment: string }
+  | { kind: 'server'; server: string; key?: string };
+
+function readLink(hash: string): Link | undefined {
+  if (hash.startsWith('#convite=')) {
+    const code = hash.slice('#convite='.length);
+    return code ? { kind: 'invite', code, fragment: hash } : undefined;
+  }
+  if (hash.startsWith('#servidor=')) {
+    const rest = hash.slice('#servidor='.length);
+    const server = rest.split('&')[0];
+    const key = /chave=([A-Za-z0-9-]{8,})/.exec(hash)?.[1]?.slice(0, 64);
+    return { kind: 'server', server, key };
+  }
+  return undefined;
+}
+
+// A server text that is not valid percent-encoding is handed over as it came;
+// the server screen says what is wrong with it.
+function decodeServer(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function invite(text: unknown, server: unknown = ''): void {
+  const code = extract(String(text ?? ''));
+  if (!code) return;
+  if (hasCircle()) {
+    toast('Você já está em um círculo. Para usar o convite, saia dele em Ajustes.', { ms: 5200 });
+    return;
+  }
+  if (path() !== '/home') home();
+  const serverText = String(server ?? '');
+  offerInvite(code, cleanServer(serverText) || serverIn(serverText) || '');
+}
+
+// ---- Routes -------------------------------------------------------------
+
+function registerRoutes(): void {
+  const guard =
+    (screen: ScreenFn): ScreenFn =>
+    (params) =>
+      hasCircle() ? screen(params) : welcomeScreen(params);
+  route('/home', guard(homeScreen));
+  route('/person/:id', guard(personScreen));
+  route('/circle', guard(circleScreen));
+  route('/invite', guard(inviteScreen));
+  route('/tags/add', guard(tagAddScreen));
+  route('/tag/:id', guard(tagScreen));
+  route('/setup', guard(setupScreen));
+  route('/health', guard(healthScreen));
+  route('/settings', guard(settingsScreen));
+  route('/settings/log', guard(logScreen));
+  route('/about', guard(aboutScreen));
+  route('/update', updateScreen);
+  route('/server', serverScreen);
+}
+
+// ---- Tab bar ------------------------------------------------------------
+
+function buildTabBar(): { updateDot: () => void } {
+  const bar = document.getElementById('tabbar')!;
+  bar.hidden = true;
+  bar.innerHTML = TABS.map(
+    (t) =>
+      `<button type="button" class="tab" data-tab="${t.path}" title="${t.tip}" aria-label="${t.label}">` +
+      `${I[t.icon]}<span>${t.label}</span></button>`,
+  ).join('');
+  bar.addEventListener('click', (event) => {
+    const tab = (event.target as Element).closest<HTMLElement>('[data-tab]');
+    if (!tab) return;
+    void haptic('light');
+    const to = tab.dataset.tab!;
+    if (path() !== to) go(to, { replace: true });
+  });
+
+  onNavigate((p) => {
+    bar.hidden = !hasCircle() || !TAB_PATHS.includes(p);
+    for (const tab of bar.querySelectorAll<HTMLElement>('[data-tab]')) {
+      const active = tab.dataset.tab === p;
+      tab.classList.toggle('on', active);
+      if (active) tab.setAttribute('aria-current', 'page');
+      else tab.removeAttribute('aria-current');
+    }
+  });
+
+  let dot: HTMLElement | undefined;
+  const updateDot = () => {
+    const state = app.health && hasCircle() ? summary(healthItems(app.health, doneSteps(), Date.now())).state : 'ok';
+    const show = state === 'bad' || state === 'warn';
+    if (!show && !dot) return;
+    if (!dot) {
+      dot = document.createElement('span');
+      dot.setAttribute('aria-hidden', 'true');
+      bar.querySelector('[data-tab="/health"]')!.appendChild(dot);
+    }
+    dot.hidden = !show;
+    dot.className = `dot ${show ? state : ''}`.trim();
+  };
+  return { updateDot };
+}
+
+// ---- Phone events -------------------------------------------------------
+
+function onHardwareBack(minimise: () => void): void {
+  if (closeSheet()) return;
+  if (depth() > 1) {
+    history.back();
+    return;
+  }
+  const p = path();
+  if (p !== '/home' && (hasCircle() || OPEN.includes(p))) {
+    home();
+    return;
+  }
+  minimise();
+}
+
+function versionNotice(): void {
+  const current = app.state?.update?.current;
+  if (!current) return;
+  const seen = getPref('version', '');
+  if (current === seen) return;
+  if (seen) toast(`Cuidaverde atualizado para a versão ${current}.`, { ms: 4200 });
+  setPref('version', current);
+}
+
+// ---- Logging ------------------------------------------------------------
+
+function installLogging(): void {
+  addEventListener('error', (event) => {
+    console.error('Erro:', messageOf(event.error ?? event.message));
+  });
+  addEventListener('unhandledrejection', (event) => {
+    const reason = event.reason;
+    const hasMessage = reason instanceof Error || (reason && typeof reason === 'object' && 'message' in reason);
+    console.error('Promessa rejeitada:', hasMessage ? messageOf(reason) : reason);
+  });
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error);
+}

@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { doneSteps, getPref, KEY, markStep, setPref } from './prefs';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
+
+describe('preferences', () => {
+  test('a first start answers the defaults', () => {
+    expect(getPref('darkMap', true)).toBe(true);
+    expect(doneSteps()).toEqual({});
+  });
+
+  test('values survive as JSON under the prefixed key', () => {
+    setPref('sirenLevel', 2);
+    expect(localStorage.getItem(`${KEY}sirenLevel`)).toBe('2');
+    expect(getPref('sirenLevel', 4)).toBe(2);
+  });
+
+  test('a stored JSON null answers null, not the default', () => {
+    localStorage.setItem(`${KEY}version`, 'null');
+    expect(getPref('version', '')).toBeNull();
+  });
+
+  test('text that is not JSON falls back to memory, then the default', () => {
+    localStorage.setItem(`${KEY}broken`, '{nope');
+    expect(getPref('broken', 'default')).toBe('default');
+  });
+
+  test('with every write failing, the value still lives in memory', () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('QuotaExceededError');
+    });
+    expect(() => setPref('setupSeen', true)).not.toThrow();
+    expect(getPref('setupSeen', false)).toBe(true);
+  });
+
+  test('with every read failing, memory answers', () => {
+    setPref('darkMap', false);
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new Error('SecurityError');
+    });
+    expect(getPref('darkMap', true)).toBe(false);
+  });
+
+  test('markStep adds and removes without changing the record held before', () => {
+    const first = markStep('sms', true);
+    expect(first).toEqual({ sms: true });
+    const second = markStep('sms', false);
+    expect(second).toEqual({});
+    expect(first).toEqual({ sms: true });
+    expect(doneSteps()).not.toHaveProperty('sms');
+  });
+});

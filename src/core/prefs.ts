@@ -1,0 +1,49 @@
+// The few interface choices that belong to this phone alone. The web view's
+// storage may be missing or fail on any access (private window, full, cleared),
+// so every access falls back to memory and never fails towards the caller.
+
+export const KEY = 'cuidaverde.';
+
+const memory: Record<string, unknown> = {};
+
+function storage(): Storage | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function getPref<T>(name: string, fallback: T): T {
+  try {
+    const text = storage()?.getItem(KEY + name);
+    if (typeof text === 'string') return JSON.parse(text) as T;
+  } catch {
+    // Unreadable storage or a value that is not JSON: ask memory.
+  }
+  return name in memory ? (memory[name] as T) : fallback;
+}
+
+export function setPref(name: string, value: unknown): void {
+  memory[name] = value;
+  try {
+    storage()?.setItem(KEY + name, JSON.stringify(value));
+  } catch {
+    // The value lives in memory until the page closes.
+  }
+}
+
+export type DoneSteps = Record<string, true>;
+
+export function doneSteps(): DoneSteps {
+  const done = getPref<unknown>('done', {});
+  return done && typeof done === 'object' && !Array.isArray(done) ? (done as DoneSteps) : {};
+}
+
+export function markStep(id: string, on = true): DoneSteps {
+  const next: DoneSteps = { ...doneSteps() };
+  if (on) next[id] = true;
+  else delete next[id];
+  setPref('done', next);
+  return next;
+}

@@ -1,0 +1,119 @@
+import { beforeAll, describe, expect, test, vi } from 'vitest';
+import { depth, go, home, onNavigate, path, redraw, route, start } from './router';
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+const drawn: { path: string; root: HTMLElement }[] = [];
+const cleanups: string[] = [];
+
+function screen(name: string) {
+  return (params: Record<string, string>) => {
+    const root = document.createElement('section');
+    root.className = 'screen';
+    root.dataset.name = name;
+    root.dataset.params = JSON.stringify(params);
+    return { root, cleanup: () => cleanups.push(name) };
+  };
+}
+
+function shown(): HTMLElement {
+  return drawn[drawn.length - 1].root;
+}
+
+beforeAll(async () => {
+  document.body.innerHTML = '<main id="app"></main><button id="b" data-nav="back"><span>x</span></button>';
+  location.href = 'http://localhost/index.html';
+  route('/home', screen('home'));
+  route('/person/:id', screen('person'));
+  route('/settings', screen('settings'));
+  route('/broken', () => {
+    throw new Error('x < y & z');
+  });
+  onNavigate((p, root) => drawn.push({ path: p, root }));
+  start();
+  await tick();
+});
+
+describe('router', () => {
+  test('the empty fragment is /home and draws the home screen', () => {
+    expect(path()).toBe('/home');
+    expect(shown().dataset.name).toBe('home');
+    expect(depth()).toBe(1);
+  });
+
+  test('forward then back keeps the stack and enters from the left', async () => {
+    go('/person/ab%20c');
+    await tick();
+    expect(shown().dataset.name).toBe('person');
+    expect(JSON.parse(shown().dataset.params!)).toEqual({ id: 'ab c' });
+    expect(depth()).toBe(2);
+    go('/home');
+    await tick();
+    expect(depth()).toBe(1);
+    expect(shown().classList.contains('from-left')).toBe(true);
+    expect(cleanups).toContain('person');
+  });
+
+  test('a replacing navigation never grows the stack', async () => {
+    go('/settings', { replace: true });
+    await tick();
+    expect(path()).toBe('/settings');
+    expect(depth()).toBe(1);
+  });
+
+  test('redraw builds a new screen, cleans the old one and keeps the stack', async () => {
+    const before = shown();
+    const count = cleanups.length;
+    redraw();
+    expect(shown()).not.toBe(before);
+    expect(cleanups.length).toBe(count + 1);
+    expect(depth()).toBe(1);
+  });
+
+  test('going to the path on show draws nothing', async () => {
+    const count = drawn.length;
+    go('/settings');
+    await tick();
+    expect(drawn.length).toBe(count);
+  });
+
+  test('a back target with one path on the stack replaces with /home', async () => {
+    document.getElementById('b')!.querySelector('span')!.click();
+    await tick();
+    expect(path()).toBe('/home');
+    expect(depth()).toBe(1);
+  });
+
+  test('a path no route matches draws home but keeps its own path', async () => {
+    go('/nowhere');
+    await tick();
+    expect(shown().dataset.name).toBe('home');
+    expect(drawn[drawn.length - 1].path).toBe('/nowhere');
+    home();
+    await tick();
+  });
+
+  test('a failing screen becomes the error screen with the message as text', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    go('/broken');
+    await tick();
+    const root = shown();
+    expect(root.querySelector('h1')!.textContent).toBe('Algo quebrou');
+    expect(root.querySelector('p')!.textContent).toBe('x < y & z');
+    const button = root.querySelector('button')!;
+    expect([button.textContent, button.title, button.dataset.nav]).toEqual(['Início', 'Voltar ao início', 'home']);
+    expect(log).toHaveBeenCalledWith('Erro:', 'x < y & z');
+    log.mockRestore();
+  });
+
+  test('the leaving screen is removed after its exit', async () => {
+    await new Promise((r) => setTimeout(r, 250));
+    vi.useFakeTimers();
+    go('/settings', { replace: true });
+    await vi.advanceTimersByTimeAsync(0);
+    const app = document.getElementById('app')!;
+    expect(app.querySelectorAll('.leaving').length).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(220);
+    expect(app.children.length).toBe(1);
+    vi.useRealTimers();
+  });
+});

@@ -1,0 +1,198 @@
+// Maps the page-address fragment to a screen. Keeps its own stack of the paths
+// shown, so it can tell a step back from a step forward, removes the leaving
+// screen after its exit, and turns taps on `data-nav` elements into navigation.
+
+export type Params = Record<string, string>;
+export type ScreenResult = HTMLElement | { root: HTMLElement; cleanup?: () => void };
+export type ScreenFn = (params: Params) => ScreenResult;
+type Listener = (path: string, root: HTMLElement) => void;
+
+interface Entry {
+  matcher: RegExp;
+  names: string[];
+  screen: ScreenFn;
+}
+
+interface Current {
+  root: HTMLElement;
+  cleanup?: () => void;
+  path: string;
+}
+
+/** How long the leaving screen stays for its exit animation. */
+export const LEAVE_MS = 220;
+
+const table: Entry[] = [];
+const listeners: Listener[] = [];
+let stack: string[] = [];
+let current: Current | undefined;
+
+export function route(pattern: string, screen: ScreenFn): void {
+  const names: string[] = [];
+  const source = pattern
+    .split('/')
+    .map((segment) => {
+      const param = /^:(\w+)$/.exec(segment);
+      if (!param) return segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      names.push(param[1]);
+      return '([^/]+)';
+    })
+    .join('/');
+  table.push({ matcher: new RegExp(`^${source}$`), names, screen });
+}
+
+export function onNavigate(listener: Listener): void {
+  listeners.push(listener);
+}
+
+export function path(): string {
+  const fragment = location.hash.replace(/^#/, '');
+  return fragment === '' ? '/home' : fragment;
+}
+
+export function go(to: string, { replace = false }: { replace?: boolean } = {}): void {
+  if (!replace) {
+    location.hash = to;
+    return;
+  }
+  stack.pop();
+  // A replace that only changes the fragment is a fragment navigation: it
+  // swaps the history entry and reports the change like any other.
+  const url = new URL(location.href);
+  url.hash = to;
+  if (url.href !== location.href) location.replace(url.href);
+}
+
+export function back(fallback = '/home'): void {
+  if (stack.length > 1) history.back();
+  else go(fallback, { replace: true });
+}
+
+export function home(): void {
+  stack = [];
+  go('/home', { replace: true });
+}
+
+export function depth(): number {
+  return stack.length;
+}
+
+export function redraw(): void {
+  draw(path());
+}
+
+let started = false;
+
+export function start(): void {
+  if (!started) {
+    started = true;
+    addEventListener('hashchange', () => draw(path()));
+    document.addEventListener('click', followNavTarget);
+  }
+  draw(path());
+}
+
+function followNavTarget(event: MouseEvent): void {
+  const target = (event.target as Element | null)?.closest?.('[data-nav]');
+  if (!target) return;
+  event.preventDefault();
+  const to = target.getAttribute('data-nav') ?? '';
+  if (to === 'back') back();
+  else if (to === 'home') home();
+  else go(to);
+}
+
+function resolve(p: string): { entry: Entry | undefined; params: Params } {
+  for (const entry of table) {
+    const match = entry.matcher.exec(p);
+    if (!match) continue;
+    const params: Params = {};
+    entry.names.forEach((name, i) => {
+      params[name] = decodeParam(match[i + 1]);
+    });
+    return { entry, params };
+  }
+  return { entry: table.find((e) => e.matcher.test('/home')), params: {} };
+}
+
+// A parameter that is not valid percent-encoding is handed over as it came,
+// so the screen can say it knows no such thing instead of leaving a blank page.
+function decodeParam(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+function draw(p: string): void {
+  const { entry, params } = resolve(p);
+  const isBack = stack.length >= 2 && stack[stack.length - 2] === p;
+  if (isBack) stack.pop();
+  else if (stack[stack.length - 1] !== p) stack.push(p);
+
+  const next = build(entry, params);
+  next.root.classList.add('enter');
+  if (isBack) next.root.classList.add('from-left');
+
+  const previous = current;
+  if (previous) retire(previous);
+
+  document.getElementById('app')?.appendChild(next.root);
+  current = { ...next, path: p };
+  for (const listener of listeners) listener(p, next.root);
+  scrollTo(0, 0);
+}
+
+function build(entry: Entry | undefined, params: Params): Omit<Current, 'path'> {
+  try {
+    if (!entry) throw new Error('Nenhuma tela para este endereço.');
+    const result = entry.screen(params);
+    if (result instanceof HTMLElement) return { root: result };
+    return { root: result.root, cleanup: result.cleanup };
+  } catch (error) {
+    console.error('Erro:', messageOf(error));
+    return { root: errorScreen(error) };
+  }
+}
+
+function retire(previous: Current): void {
+  previous.root.classList.remove('enter', 'from-left');
+  previous.root.classList.add('leaving');
+  previous.root.setAttribute('aria-hidden', 'true');
+  previous.root.inert = true;
+  try {
+    previous.cleanup?.();
+  } catch (error) {
+    console.error('Erro:', messageOf(error));
+  }
+  setTimeout(() => previous.root.remove(), LEAVE_MS);
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
+  return String(error);
+}
+
+function errorScreen(error: unknown): HTMLElement {
+  const root = document.createElement('section');
+  root.className = 'screen tabs error';
+  const column = document.createElement('div');
+  column.className = 'col';
+  const title = document.createElement('h1');
+  title.textContent = 'Algo quebrou';
+  // textContent shows "&", "<" and ">" as themselves, whatever the message holds.
+  const message = document.createElement('p');
+  message.className = 'muted';
+  message.textContent = messageOf(error);
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'btn primary';
+  button.title = 'Voltar ao início';
+  button.dataset.nav = 'home';
+  button.textContent = 'Início';
+  column.append(title, message, button);
+  root.append(column);
+  return root;
+}
