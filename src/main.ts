@@ -138,7 +138,7 @@ function registerRoutes(): void {
   const guard =
     (screen: ScreenFn): ScreenFn =>
     (params) =>
-      hasCircle() ? screen(params) : welcomeScreen(params);
+      hasCircle() ? screen(params) : welcomeScreen();
   route('/home', guard(homeScreen));
   route('/person/:id', guard(personScreen));
   route('/circle', guard(circleScreen));

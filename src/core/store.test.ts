@@ -9,7 +9,7 @@ describe('store', () => {
     setBackend({
       getState: async () => ({ circle: reads++ ? { id: 'c' } : null }),
       getHealth: async () => ({ sdk: 34 }),
-      addListener: (_e: string, fn: () => void) => ((changed = fn), { remove() {} }),
+      addListener: (_e: string, fn: (data: unknown) => void) => ((changed = () => fn(undefined)), { remove() {} }),
     });
     await boot();
     expect(app.health).toEqual({ sdk: 34 });
@@ -43,6 +43,7 @@ describe('store', () => {
     setBackend({ getState: () => new Promise((r) => answers.push(r)) });
     const first = pull();
     const second = pull();
+    await new Promise((r) => setTimeout(r, 0));
     answers[1]({ circle: { id: 'new' } });
     answers[0]({ circle: { id: 'old' } });
     await Promise.all([first, second]);
