@@ -1,0 +1,179 @@
+import { describe, expect, test } from 'vitest';
+import { OEMS, oemOf, oemSteps } from './oem';
+
+const LOCK = 'Travar o app nos recentes';
+
+// Step id, title and setting (undefined: only by hand) of every guide, in order.
+const GUIDES: [key: string, name: string, steps: [string, string, string | undefined][]][] = [
+  [
+    'xiaomi',
+    'Xiaomi, Redmi e POCO',
+    [
+      ['xiaomi.autostart', 'Ligar o início automático', 'xiaomi.autostart'],
+      ['xiaomi.battery', 'Economia de bateria: Sem restrições', 'xiaomi.battery'],
+      ['xiaomi.permissions', 'Liberar a tela da sirene', 'xiaomi.permissions'],
+      ['xiaomi.lock', LOCK, undefined],
+    ],
+  ],
+  [
+    'samsung',
+    'Samsung',
+    [
+      ['samsung.battery', 'Bateria do app: Irrestrito', 'samsung.battery'],
+      ['samsung.sleeping', 'Nunca colocar em suspensão', 'samsung.sleeping'],
+    ],
+  ],
+  [
+    'huawei',
+    'Huawei e Honor',
+    [
+      ['huawei.startup', 'Inicialização: gerenciar manualmente', 'huawei.startup'],
+      ['huawei.protected', 'Apps protegidos', 'huawei.protected'],
+      ['huawei.lock', LOCK, undefined],
+    ],
+  ],
+  [
+    'oppo',
+    'Oppo e Realme',
+    [
+      ['oppo.startup', 'Permitir o início automático', 'oppo.startup'],
+      ['oppo.battery', 'Permitir atividade em segundo plano', 'oppo.battery'],
+      ['oppo.lock', LOCK, undefined],
+    ],
+  ],
+  [
+    'oneplus',
+    'OnePlus',
+    [
+      ['oneplus.autolaunch', 'Permitir o início automático', 'oneplus.autolaunch'],
+      ['oneplus.battery', 'Bateria: Não otimizar', 'appDetails'],
+      ['oneplus.lock', LOCK, undefined],
+    ],
+  ],
+  [
+    'vivo',
+    'Vivo e iQOO',
+    [
+      ['vivo.autostart', 'Permitir o início automático', 'vivo.autostart'],
+      ['vivo.power', 'Permitir consumo alto em segundo plano', 'vivo.power'],
+      ['vivo.lock', LOCK, undefined],
+    ],
+  ],
+  ['motorola', 'Motorola', [['motorola.battery', 'Uso da bateria: Sem restrições', 'appDetails']]],
+  [
+    'asus',
+    'Asus',
+    [
+      ['asus.autostart', 'Permitir o início automático', 'asus.autostart'],
+      ['asus.power', 'Não limpar em suspensão', 'asus.power'],
+    ],
+  ],
+  ['google', 'Android puro', []],
+  ['other', 'Outros fabricantes', [['other.autostart', 'Conferir o gerenciador de bateria', 'appDetails']]],
+];
+
+const MAKER_SCREENS = [
+  'xiaomi.autostart',
+  'xiaomi.battery',
+  'xiaomi.permissions',
+  'samsung.battery',
+  'samsung.sleeping',
+  'huawei.startup',
+  'huawei.protected',
+  'oppo.startup',
+  'oppo.battery',
+  'oneplus.autolaunch',
+  'vivo.autostart',
+  'vivo.power',
+  'asus.autostart',
+  'asus.power',
+];
+
+const allSteps = Object.values(OEMS).flatMap((guide) => guide.steps);
+
+describe('the guides', () => {
+  test('are the ten families, in order', () => {
+    expect(Object.keys(OEMS)).toEqual(GUIDES.map(([key]) => key));
+  });
+
+  test.each(GUIDES)('%s: name and steps in order', (key, name, steps) => {
+    const guide = oemOf(key);
+    expect(guide.name).toBe(name);
+    expect(guide.steps.map((step) => [step.id, step.title, step.setting])).toEqual(steps);
+  });
+
+  test('step ids are unique over all guides', () => {
+    const ids = allSteps.map((step) => step.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  test('every maker screen key is opened by some step, and no other dotted key is', () => {
+    const vendorSettings = allSteps.map((step) => step.setting).filter((name) => name && name !== 'appDetails');
+    expect([...new Set(vendorSettings)].sort()).toEqual([...MAKER_SCREENS].sort());
+  });
+
+  test('the lock step reads the same in every guide and is done only by hand', () => {
+    const locks = allSteps.filter((step) => step.id.endsWith('.lock'));
+    expect(new Set(locks.map((step) => step.text)).size).toBe(1);
+    expect(locks[0].text).toMatch(/recentes.*Cuidaverde.*cadeado/s);
+  });
+
+  test.each(allSteps.map((step) => [step.id, step.text] as const))(
+    '%s: the text names the app and uses " > " between menu levels',
+    (_id, text) => {
+      expect(text).toContain('Cuidaverde');
+      expect(text).not.toMatch(/[^ ]>|>[^ ]/);
+      expect(text).toMatch(/^[A-ZÀ-Ú].*\.$/s);
+    },
+  );
+});
+
+describe('oemOf', () => {
+  test.each([undefined, null, '', 'nokia', 'Xiaomi', 'constructor', '__proto__', 'toString'])(
+    '%j falls back to the other makers',
+    (key) => {
+      const guide = oemOf(key);
+      expect(guide.name).toBe('Outros fabricantes');
+      expect(guide.steps.map((step) => step.id)).toEqual(['other.autostart']);
+    },
+  );
+});
+
+describe('oemSteps', () => {
+  test.each([
+    [
+      'xiaomi with two maker screens present',
+      'xiaomi',
+      ['xiaomi.autostart', 'xiaomi.battery'],
+      [
+        ['xiaomi.autostart', true, true],
+        ['xiaomi.battery', true, true],
+        ['xiaomi.permissions', true, false],
+        ['xiaomi.lock', false, false],
+      ],
+    ],
+    ['motorola, whose step opens the app information', 'motorola', ['appDetails'], [['motorola.battery', false, false]]],
+    [
+      'huawei without any list',
+      'huawei',
+      undefined,
+      [
+        ['huawei.startup', true, false],
+        ['huawei.protected', true, false],
+        ['huawei.lock', false, false],
+      ],
+    ],
+    ['an unknown maker with a null list', 'nokia', null, [['other.autostart', false, false]]],
+    ['google', 'google', ['xiaomi.autostart'], []],
+  ] as const)('%s', (_name, key, available, expected) => {
+    const steps = oemSteps(key, available as string[] | null | undefined);
+    expect(steps.map((step) => [step.id, step.vendor, step.shortcut])).toEqual(expected);
+  });
+
+  test('hands out copies, so a caller cannot change the table', () => {
+    const [first] = oemSteps('samsung', ['samsung.battery']);
+    (first as { title: string }).title = 'mudado';
+    expect(oemOf('samsung').steps[0].title).toBe('Bateria do app: Irrestrito');
+    expect(oemOf('samsung').steps[0]).not.toHaveProperty('vendor');
+  });
+});
