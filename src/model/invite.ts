@@ -1,0 +1,211 @@
+// Invite codes and server addresses, as people paste, type and share them.
+// The native core makes the codes and derives the keys; nothing here is secret.
+// Everything a person hands us is arbitrary text, so every function accepts
+// anything (absent included) and never throws.
+
+import { PUBLIC_SERVER, SITE } from './config';
+
+export { PUBLIC_SERVER, SITE };
+
+/** Crockford's Base32: the digits and the capitals without I, L, O and U. */
+export const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+
+/** A code is exactly this many symbols of the alphabet. */
+export const CODE_LENGTH = 20;
+
+const GROUP_SIZE = 5;
+
+/** The only hosts allowed over plain HTTP: this machine and the emulator's view of it. */
+const LOCAL_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
+
+/** A server value in a link longer than this is cut before it is cleaned. */
+const SERVER_VALUE_MAX = 200;
+
+type Text = string | null | undefined;
+
+/** Native events and old records may bring anything; only text is read. */
+function asText(text: Text): string {
+  return typeof text === 'string' ? text : '';
+}
+
+// ---------------------------------------------------------------- servers
+
+const SERVER_ADDRESS =
+  /^(https?):\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:]+\])(:[0-9]{1,5})?((?:\/[A-Za-z0-9._~-]+)*)\/*$/;
+
+/**
+ * The address as the app stores and compares it ("https://host:port/path"), or
+ * null when the text is not a usable address. A bare host means HTTPS; plain
+ * HTTP is only for the local hosts. The host keeps its case as typed.
+ */
+export function cleanServer(text: Text): string | null {
+  const trimmed = asText(text).trim();
+  if (trimmed === '') return null;
+  const withScheme = trimmed.includes('://') ? trimmed : `https://${trimmed}`;
+  const parts = SERVER_ADDRESS.exec(withScheme);
+  if (!parts) return null;
+  const [, scheme, host, port = '', path = ''] = parts;
+  if (scheme === 'http' && !LOCAL_HOSTS.includes(host)) return null;
+  return `${scheme}://${host}${port}${path}`;
+}
+
+/** The address as people read it: "https://" and trailing slashes dropped, "http://" kept. */
+export function hostOf(url: Text): string {
+  return asText(url).replace(/^https:\/\//, '').replace(/\/+$/, '');
+}
+
+/** The native core reports the public server by its address or by an empty setting. */
+export function isPublic(url: Text): boolean {
+  if (asText(url).trim() === '') return true;
+  return cleanServer(url) === PUBLIC_SERVER;
+}
+
+const SERVER_IN_TEXT = new RegExp(`servidor=([^&#\\s]{1,${SERVER_VALUE_MAX}})`);
+
+/** The server named after "servidor=" in a link or a whole pasted message, cleaned; or null. */
+export function serverIn(text: Text): string | null {
+  const found = SERVER_IN_TEXT.exec(asText(text));
+  return found ? cleanServer(found[1]) : null;
+}
+
+/** The sentence that asks for a server's creation key after the server refused to open a circle. */
+export function keyAskText(fromLink: boolean): string {
+  return fromLink
+    ? 'A chave que veio no link não confere com este servidor. Abra de novo o link ou o QR code que ele mostra, ou digite a chave.'
+    : 'Este servidor só abre círculo com a chave de criação dele. Ela vem no link ou no QR code que o servidor mostra a quem cuida dele.';
+}
+
+// ---------------------------------------------------------------- codes
+
+/** Look-alikes people type for the symbols the alphabet leaves out. */
+const LOOK_ALIKES: Record<string, string> = { O: '0', I: '1', L: '1' };
+
+/** Each upper-case character that stands for a symbol, and the symbol it stands for. */
+const SYMBOL_OF: ReadonlyMap<string, string> = new Map([
+  ...[...ALPHABET].map((symbol): [string, string] => [symbol, symbol]),
+  ...Object.entries(LOOK_ALIKES),
+]);
+
+/** The symbols of the alphabet in the text, look-alikes mapped, everything else dropped. */
+export function clean(text: Text): string {
+  let symbols = '';
+  for (const char of asText(text).toUpperCase()) symbols += SYMBOL_OF.get(char) ?? '';
+  return symbols;
+}
+
+// Candidates are ASCII letters, digits and separators, and every such letter or
+// digit but "U" stands for a symbol: a "U" alone rules a candidate out.
+function cleansToCode(candidate: string): string | null {
+  if (/u/i.test(candidate)) return null;
+  const code = clean(candidate);
+  return code.length === CODE_LENGTH ? code : null;
+}
+
+// The written forms of a code, most telling first. Each regex looks ahead from
+// every position, so overlapping candidates are all tried in order; a candidate
+// only counts when it cleans to a whole code (a "U" among the symbols does not).
+const ALNUM = '[A-Za-z0-9]';
+const GROUP = `${ALNUM}{${GROUP_SIZE}}`;
+const WRITTEN_FORMS: RegExp[] = [
+  // Four hyphenated groups, "ABCDE-FGHJK-MNPQR-STVWX".
+  new RegExp(`(?<![A-Za-z0-9-])(?=(${GROUP}(?:-${GROUP}){3})(?![A-Za-z0-9-]))`, 'g'),
+  // Twenty symbols in a row.
+  new RegExp(`(?<!${ALNUM})(?=(${ALNUM}{${CODE_LENGTH}})(?!${ALNUM}))`, 'g'),
+  // Four groups separated by single blanks or points.
+  new RegExp(`(?<!${ALNUM})(?=(${GROUP}(?:[ .]${GROUP}){3})(?!${ALNUM}))`, 'g'),
+];
+
+const INVITE_LINK_VALUE = /convite=([A-Za-z0-9-]+)/;
+
+/** Only what a person types by hand into the code field: no message around it. */
+const HAND_TYPED = /^[A-Za-z0-9 .-]*$/;
+
+function firstWrittenCode(text: string, form: RegExp): string | null {
+  for (const found of text.matchAll(form)) {
+    const code = cleansToCode(found[1]);
+    if (code) return code;
+  }
+  return null;
+}
+
+/**
+ * The invite code in whatever a person pasted: a link, the grouped code, the bare
+ * code, a whole message, or the symbols typed with blanks anywhere. Null when no
+ * candidate cleans to exactly twenty symbols.
+ */
+export function extract(text: Text): string | null {
+  const source = asText(text);
+  const linkValue = INVITE_LINK_VALUE.exec(source);
+  const fromLink = linkValue ? cleansToCode(linkValue[1]) : null;
+  if (fromLink) return fromLink;
+  for (const form of WRITTEN_FORMS) {
+    const code = firstWrittenCode(source, form);
+    if (code) return code;
+  }
+  return HAND_TYPED.test(source) ? cleansToCode(source) : null;
+}
+
+/** The cleaned code in runs of five from the start; the last run may be shorter. */
+export function groups(code: Text): string[] {
+  const symbols = clean(code);
+  const runs: string[] = [];
+  for (let start = 0; start < symbols.length; start += GROUP_SIZE) {
+    runs.push(symbols.slice(start, start + GROUP_SIZE));
+  }
+  return runs;
+}
+
+/** The code as people read it: "ABCDE-FGHJK-MNPQR-STVWX". */
+export function group(code: Text): string {
+  return groups(code).join('-');
+}
+
+export interface CodeProgress {
+  /** The code found, or null while there is none. */
+  code: string | null;
+  /** How many symbols of the code are in the field, 0 to 20. */
+  typed: number;
+  complete: boolean;
+}
+
+/** How far the code field has got, for its counter. */
+export function progress(text: Text): CodeProgress {
+  const code = extract(text);
+  if (code) return { code, typed: CODE_LENGTH, complete: true };
+  const source = asText(text);
+  // A pasted message without a code is not a code being typed: its letters do not count.
+  const typed = HAND_TYPED.test(source) ? Math.min(clean(source).length, CODE_LENGTH) : 0;
+  return { code: null, typed, complete: false };
+}
+
+// ---------------------------------------------------------------- sharing
+
+/**
+ * The invite link: the code exactly as handed over, and the server only when it is
+ * not the public one, so that links of the public server stay short.
+ */
+export function link(code: string, server: Text = ''): string {
+  const address = cleanServer(server);
+  const serverPart = address && address !== PUBLIC_SERVER ? `&servidor=${hostOf(address)}` : '';
+  return `${SITE}#convite=${code}${serverPart}`;
+}
+
+export interface InviteMessage {
+  code: string;
+  /** The circle's name; the message does without it when empty. */
+  circle?: string | null;
+  /** When the code stops being valid, in words ("amanhã às 14:32"). */
+  expires?: string | null;
+  server?: string | null;
+}
+
+/** The four lines shared through the share sheet. */
+export function message({ code, circle, expires, server }: InviteMessage): string {
+  const name = asText(circle).trim();
+  return [
+    name ? `Entre no círculo "${name}" no Cuidaverde.` : 'Entre no círculo no Cuidaverde.',
+    `Código: ${group(code)}`,
+    link(code, server),
+    expires ? `Vale uma vez, até ${expires}.` : 'Vale uma vez, por 24 horas.',
+  ].join('\n');
+}
