@@ -1,0 +1,166 @@
+// Start-up as a person meets it: links in the address, the tab bar and its
+// health dot, the version notice, the phone's back button, and the log.
+import { describe, expect, test } from 'vitest';
+import { openApp, toastText, sheet, type Phone } from './helpers';
+
+const CODE = 'K7QM2-XW9PA-4TRZB-8HNCD';
+const ONLINE = '5c8e21d4f07a4b93b6e2d1c0a9f8e7d6';
+
+/** A phone bridge that makes the app believe it runs on a phone once the
+ *  simulated core is loaded, and records what its plug-ins were asked. */
+function fakePhone() {
+  const w = window as unknown as Record<string, any>;
+  let asked = 0;
+  const listeners: Record<string, (data?: unknown) => void> = {};
+  w.__phone = { minimised: 0, haptics: [] as string[], listeners };
+  w.Capacitor = {
+    // The first question comes from the bridge's readiness gate: answer "browser"
+    // so that it loads the simulated core; from then on answer "phone".
+    isNativePlatform: () => asked++ > 0,
+    Plugins: {
+      App: {
+        addListener: (name: string, fn: (data?: unknown) => void) => {
+          listeners[name] = fn;
+          return Promise.resolve({ remove() {} });
+        },
+        minimizeApp: () => {
+          w.__phone.minimised++;
+          return Promise.resolve();
+        },
+      },
+      Haptics: {
+        impact: (o: { style: string }) => (w.__phone.haptics.push(o.style), Promise.resolve()),
+        notification: () => Promise.resolve(),
+      },
+    },
+  };
+}
+
+async function pressBack(phone: Phone) {
+  await phone.page.evaluate(() => (window as any).__phone.listeners.backButton());
+}
+
+describe('links in the page address', () => {
+  test('an invite link opens the join question and leaves the address at once', async () => {
+    const phone = await openApp('novo=1', `convite=${CODE}`);
+    const dialog = await sheet(phone.page);
+    const text = () => dialog.innerText().then((t) => t.replace(/\s+/g, '-'));
+    await expect.poll(text).toContain(CODE);
+    expect(await phone.page.evaluate(() => location.hash)).toBe('');
+    expect(phone.errors).toEqual([]);
+  });
+
+  test('an invite naming a server offers that server with https in front', async () => {
+    const phone = await openApp('novo=1', `convite=${CODE}&servidor=familia.exemplo.org`);
+    const dialog = await sheet(phone.page);
+    await expect.poll(() => dialog.innerText()).toContain('familia.exemplo.org');
+    expect(phone.errors).toEqual([]);
+  });
+
+  test('"#convite=" without a code is no invite: no question, no tabs', async () => {
+    const phone = await openApp('', 'convite=');
+    expect(await phone.page.evaluate(() => location.hash)).toBe('#convite=');
+    await expect.poll(() => phone.page.locator('#tabbar').isHidden()).toBe(true);
+    expect(await phone.page.getByRole('dialog').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+  });
+
+  test('an invite that arrives while in a circle only says so', async () => {
+    const phone = await openApp('', `convite=${CODE}`);
+    expect(await toastText(phone.page)).toBe(
+      'Você já está em um círculo. Para usar o convite, saia dele em Ajustes.',
+    );
+    expect(await phone.page.getByRole('dialog').count()).toBe(0);
+  });
+});
+
+describe('tab bar', () => {
+  test('tabs replace the history entry and mark the one on show', async () => {
+    const { page, errors } = await openApp();
+    const bar = page.getByRole('navigation', { name: 'Principal' });
+    await expect.poll(() => bar.isVisible()).toBe(true);
+    const length = await page.evaluate(() => history.length);
+    await bar.getByRole('button', { name: 'Ajustes' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/settings');
+    expect(await page.evaluate(() => history.length)).toBe(length);
+    await expect.poll(() => bar.getByRole('button', { name: 'Ajustes' }).getAttribute('aria-current')).toBe('page');
+    expect(await bar.getByRole('button', { name: 'Mapa' }).getAttribute('aria-current')).toBeNull();
+    expect(await bar.getByRole('button', { name: 'Saúde' }).getAttribute('title')).toBe(
+      'O que falta para a sirene tocar sempre',
+    );
+    expect(errors).toEqual([]);
+  });
+
+  test.each([
+    ['saude=ruim', 'bad'],
+    ['saude=ok', ''],
+  ])('the health dot with %s', async (query, tint) => {
+    const { page } = await openApp(query);
+    const dot = page.locator('#tabbar .dot');
+    if (tint) await expect.poll(() => dot.getAttribute('class')).toBe(`dot ${tint}`);
+    else await expect.poll(() => dot.count().then((n) => (n ? dot.isHidden() : true))).toBe(true);
+  });
+
+  test('being removed from the circle with a sheet open closes it and shows the entry', async () => {
+    const { page } = await openApp('', `/person/${ONLINE}`);
+    await page.getByRole('button', { name: /sirene/i }).first().click();
+    await sheet(page);
+    await page.evaluate(() => {
+      const mock = (window as any).__mock;
+      mock.state.circle = null;
+      mock.state.members = [];
+      mock.changed();
+    });
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.locator('#tabbar').isHidden()).toBe(true);
+  });
+});
+
+describe('version notice', () => {
+  test('shown once after an update, never at the first start', async () => {
+    const phone = await openApp('', '', {
+      init: () => {
+        if (!sessionStorage.getItem('seeded')) {
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem('cuidaverde.version', '"1.2.0"');
+        }
+      },
+    });
+    expect(await toastText(phone.page)).toBe('Cuidaverde atualizado para a versão 1.3.0.');
+    expect(await phone.page.evaluate(() => localStorage.getItem('cuidaverde.version'))).toBe('"1.3.0"');
+    await phone.page.reload();
+    await phone.page.locator('#app > *').first().waitFor();
+    await phone.page.waitForTimeout(300);
+    expect(await phone.page.locator('#layer .toast').count()).toBe(0);
+  });
+});
+
+describe('the phone', () => {
+  test('back closes a sheet, then walks back, then goes home, then minimises', async () => {
+    const phone = await openApp('', '', { init: fakePhone });
+    const { page } = phone;
+    await page.waitForFunction(() => (window as any).__phone.listeners.backButton);
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/settings');
+    expect(await page.evaluate(() => (window as any).__phone.haptics)).toContain('LIGHT');
+
+    await pressBack(phone);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home');
+    await pressBack(phone);
+    await expect.poll(() => page.evaluate(() => (window as any).__phone.minimised)).toBe(1);
+    expect(phone.errors).toEqual([]);
+  });
+
+  test('uncaught failures are written to the log', async () => {
+    const phone = await openApp();
+    await phone.page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('falhou aqui');
+      });
+      void Promise.reject(new Error('sem dono'));
+    });
+    await expect.poll(() => phone.logs.join('\n')).toContain('Erro: falhou aqui');
+    await expect.poll(() => phone.logs.join('\n')).toContain('Promessa rejeitada: sem dono');
+  });
+});
