@@ -1,0 +1,152 @@
+// Accessibility and motion, checked in Chromium on every screen: axe finds no
+// serious or critical violation, the keyboard reaches and works every control
+// with a visible focus ring, and under reduced motion nothing moves.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, sheet } from './helpers';
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const ONLINE = '5c8e21d4f07a4b93b6e2d1c0a9f8e7d6';
+
+const SCREENS: [string, string, string][] = [
+  ['home', '', '/home'],
+  ['person', '', `/person/${ONLINE}`],
+  ['circle', '', '/circle'],
+  ['invite', '', '/invite'],
+  ['tag add', '', '/tags/add'],
+  ['tag', '', '/tag/TAG'],
+  ['setup', '', '/setup'],
+  ['health', '', '/health'],
+  ['health, broken phone', 'saude=ruim', '/health'],
+  ['settings', '', '/settings'],
+  ['log', '', '/settings/log'],
+  ['about', '', '/about'],
+  ['update', 'update=1.4.0', '/update'],
+  ['server', '', '/server'],
+  ['entry', 'novo=1', '/home'],
+];
+
+/** The serious and critical violations axe finds on the page as it is now. */
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  const found = await page.evaluate(async () => {
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v: any) => `${v.id}: ${v.nodes.map((n: any) => n.target.join(' ')).join(', ')}`);
+  });
+  return found;
+}
+
+async function settled(page: Page) {
+  await page.locator('#app > :not(.leaving)').first().waitFor();
+  await page.waitForTimeout(450);
+}
+
+async function tagPath(page: Page, path: string): Promise<string> {
+  const id = await page.evaluate(() => (window as any).__mock.state.tags[0]?.id ?? '');
+  return path.replace('TAG', id);
+}
+
+describe('axe on every screen', () => {
+  test.each(SCREENS)('%s', async (_name, query, hash) => {
+    const phone = await openApp(query);
+    const to = await tagPath(phone.page, hash);
+    await phone.page.evaluate((p) => (location.hash = p), to);
+    await settled(phone.page);
+    expect(await violations(phone.page)).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+});
+
+describe('axe on the sheets', () => {
+  const SHEETS: [string, string, string, RegExp][] = [
+    ['join', 'novo=1', '/home', /Entrar com convite/],
+    ['create', 'novo=1', '/home', /Criar círculo/],
+    ['siren', '', `/person/${ONLINE}`, /sirene/i],
+    ['name prompt', '', '/settings', /nome/i],
+  ];
+  test.each(SHEETS)('%s', async (_name, query, hash, button) => {
+    const phone = await openApp(query, hash);
+    await settled(phone.page);
+    await phone.page.getByRole('button', { name: button }).first().click();
+    await sheet(phone.page);
+    await phone.page.waitForTimeout(400);
+    expect(await violations(phone.page)).toEqual([]);
+  });
+});
+
+describe('the keyboard alone', () => {
+  test('Tab reaches every control with a visible ring; Enter works a tab; Escape closes a sheet', async () => {
+    const { page, errors } = await openApp('', '/home');
+    await settled(page);
+    const seen: { name: string; ring: boolean }[] = [];
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const info = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        const style = getComputedStyle(el);
+        const ring =
+          (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) ||
+          (style.boxShadow !== 'none' && style.boxShadow !== '');
+        const name = el.getAttribute('aria-label') || el.title || el.textContent?.trim() || el.tagName;
+        return { name, ring };
+      });
+      if (info) seen.push(info);
+    }
+    expect(seen.length).toBeGreaterThan(5);
+    expect(seen.filter((s) => !s.ring)).toEqual([]);
+    expect(seen.map((s) => s.name)).toContain('Ajustes');
+
+    await page.getByRole('button', { name: 'Ajustes' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/settings');
+
+    await page.getByRole('button', { name: 'Mapa' }).focus();
+    await page.keyboard.press(' ');
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home');
+
+    await page.evaluate((id) => (location.hash = `/person/${id}`), ONLINE);
+    await settled(page);
+    await page.getByRole('button', { name: /sirene/i }).first().focus();
+    await page.keyboard.press('Enter');
+    await sheet(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('reduced motion', () => {
+  test.each([
+    ['home', '', false],
+    ['person', `/person/${ONLINE}`, true],
+    ['tag add', '/tags/add', false],
+    ['health', '/health', false],
+  ])('nothing moves on %s (and its siren sheet)', async (_name, hash, withSheet) => {
+    const { page } = await openApp('', hash, { reducedMotion: 'reduce' });
+    await settled(page);
+    const moving = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('body *')]
+          .map((el) => {
+            const s = getComputedStyle(el);
+            const animated =
+              s.animationName !== 'none' && s.animationPlayState === 'running' && parseFloat(s.animationDuration) > 0.01;
+            const transitions = s.transitionDuration.split(',').some((d) => parseFloat(d) > 0.01);
+            return animated || transitions ? `${el.tagName.toLowerCase()}.${el.className}` : '';
+          })
+          .filter(Boolean),
+      );
+    expect(await moving()).toEqual([]);
+    if (withSheet) {
+      await page.getByRole('button', { name: /sirene/i }).first().click();
+      await sheet(page);
+      expect(await moving()).toEqual([]);
+    }
+  });
+});
