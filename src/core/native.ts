@@ -87,14 +87,17 @@ export function plugin(name: string): any {
 // "then" and call a native operation of that name). It lives here, and the
 // gate below completes with nothing.
 let backend: Backend | undefined;
+// Set once a stand-in core was put in place, so the gate's own (slower)
+// loading never replaces it.
+let replaced = false;
 
 async function openGate(): Promise<void> {
   if (isNative()) {
-    backend = plugin('Cuidaverde');
+    if (!replaced) backend = plugin('Cuidaverde');
     return;
   }
   const { createMock } = await import('./mock');
-  backend = createMock(new URLSearchParams(globalThis.location?.search ?? ''));
+  if (!replaced) backend = createMock(new URLSearchParams(globalThis.location?.search ?? ''));
 }
 
 let ready: Promise<void> = openGate();
@@ -107,6 +110,7 @@ ready.catch(() => {});
  * on go to it.
  */
 export function setBackend(fake: Backend | undefined): void {
+  replaced = true;
   backend = fake;
   ready = Promise.resolve();
 }

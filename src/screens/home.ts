@@ -1,5 +1,293 @@
-// The map tab: everybody of the circle on one map, with the list of people and tags.
+// The map tab: everybody of the circle on one map, the people and tags listed
+// under it, and the banners that must not be missed.
+import { createMap } from '../core/map';
+import { cv } from '../core/native';
+import { doneSteps } from '../core/prefs';
+import { app, pull, pullHealth } from '../core/store';
+import { avatar, battHtml, busy, esc, icon, on } from '../core/ui';
+import { healthItems, summary } from '../model/health';
+import { displayName, isDim, locLine, me, presence, sortMembers } from '../model/people';
+import type { AppState, HealthFacts, Member, Tag } from '../model/types';
+import {
+  connPill,
+  darkMap,
+  DEFAULT_TILES,
+  fail,
+  personMarker,
+  screen,
+  tagLine,
+  tagMarker,
+  watch,
+} from './shared';
+
+/** Redraw period, so that the ages of the positions move on screen. */
+const REDRAW_MS = 30_000;
+/** Zoom of "Centralizar em mim": a few streets around this phone. */
+const CENTRE_ZOOM = 16;
+
+const NO_POSITIONS =
+  'Ainda não há posições para mostrar. Elas aparecem quando os aparelhos mandarem a primeira.';
+
+interface Point {
+  lat: number;
+  lon: number;
+}
+
+/** Every Location of a member, then every Sighting of a tag: what framing shows. */
+function pointsOf(state: AppState): Point[] {
+  const people = (state.members ?? []).flatMap((m) => (m.loc ? [m.loc] : []));
+  const tags = (state.tags ?? []).flatMap((t) => (t.sight ? [t.sight] : []));
+  return [...people, ...tags];
+}
+
 export function homeScreen(): { root: HTMLElement; cleanup: () => void } {
-  const root = document.createElement('section');
-  return { root, cleanup: () => {} };
+  const root = screen(layout(), { tabs: true, cls: 'home' });
+  const slot = (name: string) => root.querySelector<HTMLElement>(`[data-slot="${name}"]`)!;
+  const painter = createPainter();
+
+  // Following: each redraw frames everybody again until the person moves the
+  // map by hand; the first framing is instant, later ones glide.
+  let following = true;
+  let framedOnce = false;
+
+  const map = createMap(slot('map'), {
+    tiles: tilesOf(app.state),
+    dark: darkMap(),
+    onUser: () => {
+      following = false;
+    },
+  });
+
+  function render(): void {
+    const state = app.state;
+    if (!state?.circle) return;
+    const now = Date.now();
+    const people = sortMembers(state.members);
+    painter.paint(slot('circle'), esc(circleLine(state)));
+    painter.paint(slot('conn'), connPill(state.conn));
+    painter.paint(slot('banners'), bannersHtml(state, app.health, now));
+    painter.paint(slot('people'), people.map((m) => personRow(m, now)).join(''));
+    painter.paint(slot('tags'), tagsHtml(state.tags ?? [], now));
+
+    map.setTiles(tilesOf(state));
+    map.setMarkers(markersOf(state, people, now));
+    const points = pointsOf(state);
+    slot('message').hidden = points.length > 0;
+    if (following && points.length > 0) map.fit(points, { animate: framedOnce });
+    if (points.length > 0) framedOnce = true;
+  }
+
+  const actions: Record<string, (button: HTMLElement) => void> = {
+    zoomIn: () => {
+      following = false;
+      map.zoomBy(1);
+    },
+    zoomOut: () => {
+      following = false;
+      map.zoomBy(-1);
+    },
+    frame: () => {
+      following = true;
+      if (app.state) map.fit(pointsOf(app.state), { animate: true });
+    },
+    centre: () => {
+      following = false;
+      const loc = me(app.state)?.loc;
+      if (loc) map.setView({ lat: loc.lat, lon: loc.lon, zoom: CENTRE_ZOOM }, { animate: true });
+    },
+    refresh: (button) => {
+      void busy(button, async () => {
+        try {
+          await cv.refresh();
+          await pull();
+        } catch (error) {
+          fail(error);
+        }
+      });
+    },
+    resume: () => {
+      cv.setSharing({ paused: false }).catch((error: unknown) => fail(error));
+    },
+  };
+  on(root, 'click', '[data-act]', (_event: Event, button: HTMLElement) => {
+    actions[button.dataset.act ?? '']?.(button);
+  });
+
+  render();
+  // The banner simply keeps what the last facts said when this read fails.
+  pullHealth().catch(() => {});
+  const stopWatch = watch(render, REDRAW_MS);
+  return {
+    root,
+    cleanup: () => {
+      stopWatch();
+      map.destroy();
+    },
+  };
+}
+
+function layout(): string {
+  const control = (act: string, name: string, label: string, cls = '') =>
+    `<button type="button" class="icon-btn map-ctl${cls}" data-act="${act}" aria-label="${label}" title="${label}">${icon(name)}</button>`;
+  return `
+    <header class="home-brand">
+      ${LOGO}
+      <div class="home-brand-text">
+        <h1 class="home-name">Cuida<span>verde</span></h1>
+        <p class="home-circle" data-slot="circle"></p>
+      </div>
+      <div class="home-conn" data-slot="conn"></div>
+      <button type="button" class="icon-btn" data-act="refresh" aria-label="Atualizar agora" title="Atualizar agora">${icon('refresh')}</button>
+    </header>
+    <div class="home-banners" data-slot="banners"></div>
+    <div class="map-frame home-map">
+      <div class="map-host" data-slot="map"></div>
+      <div class="map-controls">
+        ${control('zoomIn', 'plus', 'Aproximar')}
+        ${control('zoomOut', 'minus', 'Afastar')}
+        ${control('frame', 'frame', 'Enquadrar todo mundo', ' accent')}
+        ${control('centre', 'target', 'Centralizar em mim')}
+      </div>
+      <p class="map-message" data-slot="message" hidden>${NO_POSITIONS}</p>
+    </div>
+    <h2 class="section-title">Pessoas</h2>
+    <div class="card home-list" data-slot="people"></div>
+    <div data-slot="tags"></div>`;
+}
+
+// The pin of the app's icon, drawn small beside the name.
+const LOGO = `<svg class="home-logo" viewBox="0 0 192 192" aria-hidden="true" focusable="false">
+  <rect width="192" height="192" rx="44" class="home-logo-ground"/>
+  <circle cx="96" cy="96" r="70" class="home-logo-ring far"/>
+  <circle cx="96" cy="96" r="48" class="home-logo-ring"/>
+  <path d="M96 40c-21 0-37 16-37 36 0 27 37 68 37 68s37-41 37-68c0-20-16-36-37-36z" class="home-logo-pin"/>
+  <circle cx="96" cy="76" r="14" class="home-logo-ground"/>
+</svg>`;
+
+function tilesOf(state: AppState | undefined): string {
+  return state?.settings?.tileUrl || DEFAULT_TILES;
+}
+
+function circleLine(state: AppState): string {
+  const n = state.members?.length ?? 0;
+  return `${state.circle?.name ?? ''} · ${n === 1 ? '1 pessoa' : `${n} pessoas`}`;
+}
+
+interface Banner {
+  tint: 'rose' | 'green' | 'amber';
+  icon: string;
+  title: string;
+  text: string;
+  /** Where a tap leads; none for a banner that only informs. */
+  nav?: string;
+  tooltip?: string;
+  cls?: string;
+  extra?: string;
+}
+
+function bannerHtml(b: Banner): string {
+  const body = `${icon(b.icon)}<span class="banner-body"><strong class="banner-title">${esc(b.title)}</strong><span class="banner-text">${esc(b.text)}</span></span>`;
+  const cls = `banner ${b.tint}${b.cls ? ` ${b.cls}` : ''}`;
+  if (b.nav) {
+    return `<button type="button" class="${cls}" data-nav="${esc(b.nav)}" title="${esc(b.tooltip ?? b.title)}">${body}${icon('chevron', 'chev')}</button>`;
+  }
+  return `<div class="${cls}">${body}${b.extra ?? ''}</div>`;
+}
+
+function bannersHtml(state: AppState, health: HealthFacts | undefined, now: number): string {
+  const banners: Banner[] = [];
+  if (state.siren?.active) {
+    banners.push({
+      tint: 'rose',
+      icon: 'siren',
+      title: 'A sirene está tocando neste aparelho',
+      text: 'Para parar, segure o botão na tela da sirene.',
+      cls: 'flash',
+    });
+  }
+  if (state.update?.available) {
+    banners.push({
+      tint: 'green',
+      icon: 'download',
+      title: 'Atualização disponível',
+      text: `Versão ${state.update.latest}. Toque para atualizar.`,
+      nav: '/update',
+      tooltip: 'Abrir a atualização do app',
+    });
+  }
+  if (state.sharing?.paused) {
+    banners.push({
+      tint: 'amber',
+      icon: 'eyeOff',
+      title: 'Compartilhamento pausado',
+      text: 'O círculo não vê sua posição. A sirene continua valendo.',
+      extra:
+        '<button type="button" class="btn secondary sm" data-act="resume" title="Voltar a compartilhar a posição">Retomar</button>',
+    });
+  }
+  if (health) {
+    const s = summary(healthItems(health, doneSteps(), now));
+    if (s.state === 'bad') {
+      banners.push({
+        tint: 'rose',
+        icon: 'shieldOff',
+        title: s.title,
+        text: s.text,
+        nav: '/health',
+        tooltip: 'Abrir a saúde do app',
+      });
+    }
+  }
+  return banners.map(bannerHtml).join('');
+}
+
+function personRow(m: Member, now: number): string {
+  const name = displayName(m);
+  const line = m.me ? locLine(m, now) : `${locLine(m, now)} · ${presence(m, now).text}`;
+  const you = m.me ? ' <small class="you">você</small>' : '';
+  return `<button type="button" class="list-row person-row" data-nav="/person/${encodeURIComponent(m.id)}" title="${esc(`Abrir ${name}`)}">
+    ${avatar(m, isDim(m, now) ? 'dim' : '', !!m.online)}
+    <span class="row-main"><strong class="row-title">${esc(name)}${you}</strong><span class="row-sub">${esc(line)}</span></span>
+    ${m.loc ? battHtml(m.loc) : ''}${icon('chevron', 'chev')}
+  </button>`;
+}
+
+function tagRow(t: Tag, now: number): string {
+  return `<button type="button" class="list-row tag-row" data-nav="/tag/${encodeURIComponent(t.id)}" title="${esc(`Abrir a tag ${t.name}`)}">
+    <span class="tag-badge">${icon('tag')}</span>
+    <span class="row-main"><strong class="row-title">${esc(t.name)}</strong><span class="row-sub">${esc(tagLine(t, now))}</span></span>
+    ${icon('chevron', 'chev')}
+  </button>`;
+}
+
+function tagsHtml(tags: Tag[], now: number): string {
+  if (tags.length === 0) return '';
+  return `<h2 class="section-title">Tags</h2><div class="card home-list">${tags.map((t) => tagRow(t, now)).join('')}</div>`;
+}
+
+/**
+ * Tags first, then the people from the end of the list: the map stacks markers
+ * in the order it first meets them, so people lie over tags and this phone,
+ * first in the list, over everybody.
+ */
+function markersOf(state: AppState, people: Member[], now: number) {
+  const tags = (state.tags ?? []).map((t) => tagMarker(t, now));
+  const persons = [...people].reverse().map((m) => personMarker(m, now));
+  return [...tags, ...persons].filter((m) => !!m);
+}
+
+/**
+ * Writes markup into an area only when it differs from what was written there
+ * last, so that a redraw that changes nothing keeps focus, running animations
+ * and the busy state of the buttons inside.
+ */
+function createPainter() {
+  const written = new WeakMap<Element, string>();
+  return {
+    paint(area: Element, html: string): void {
+      if (written.get(area) === html) return;
+      written.set(area, html);
+      area.innerHTML = html;
+    },
+  };
 }

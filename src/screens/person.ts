@@ -1,10 +1,499 @@
-// One member of the circle: where they are, the siren, and the last command's delivery.
-import type { Command } from '../model/types';
+// One member of the circle: where the person is and how fresh, exact and
+// charged that reading is, the siren and "Localizar agora", and the delivery of
+// the last command sent to them, stage by stage, with the SMS reserve.
+import { createMap } from '../core/map';
+import { cv, haptic } from '../core/native';
+import { app } from '../core/store';
+import { barsHtml, bindSeg, busy, empty, esc, icon, note, on, pill, segHtml, spinner, toast, topbar } from '../core/ui';
+import { batteryIcon } from '../core/icons';
+import { knowsLevels, lastCommandTo, timeline, type Step } from '../model/commands';
+import {
+  accuracy,
+  batteryText,
+  clock,
+  dateTime,
+  distance,
+  plural,
+  provider,
+  proximity,
+  relTime,
+  signalText,
+  speed,
+} from '../model/format';
+import { haversine } from '../model/geo';
+import { battery, displayName, findMember, freshness, me, presence } from '../model/people';
+import type { AppState, Command, Location, Member, TrailPoint } from '../model/types';
+import { behindHint, isBehind } from '../model/update';
+import { darkMap, DEFAULT_TILES, fail, personMarker, screen, sirenSheet, watch } from './shared';
 
-export function personScreen(_params: { id?: string }): HTMLElement | { root: HTMLElement; cleanup: () => void } {
-  return document.createElement('section');
+/** Redraw period of the whole screen, so that ages move. */
+const REDRAW_MS = 30_000;
+/** Period of the command card while its timeline still moves. */
+const TICK_MS = 1_000;
+/** Zoom at which one person is framed or centred. */
+const PERSON_ZOOM = 16;
+/** Margin around a trail when it is framed. */
+const TRAIL_PADDING = 64;
+/** Pause before the command card is brought into view, so the toast shows first. */
+const SCROLL_DELAY_MS = 250;
+
+const SPANS = [
+  { v: '0', label: 'Agora', title: 'Só a última posição' },
+  { v: '24', label: '24 horas', title: 'Trilha das últimas 24 horas' },
+  { v: '168', label: '7 dias', title: 'Trilha dos últimos 7 dias' },
+];
+
+type ScreenParams = { id?: string };
+
+export function personScreen(params: ScreenParams = {}): HTMLElement | { root: HTMLElement; cleanup: () => void } {
+  const id = params.id ?? '';
+  if (!findMember(app.state, id)) return goneScreen();
+
+  const root = screen(layout(), { tabs: false, cls: 'person' });
+  const slot = (name: string) => root.querySelector<HTMLElement>(`[data-slot="${name}"]`)!;
+  const painter = createPainter();
+
+  let following = true;
+  let hours = 0;
+  let lastFramed = 0;
+  let ticker: ReturnType<typeof setInterval> | undefined;
+  let scrollTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const map = createMap(slot('map'), {
+    tiles: tilesOf(app.state),
+    dark: darkMap(),
+    onUser: () => {
+      following = false;
+    },
+  });
+
+  function render(): void {
+    const state = app.state;
+    const member = findMember(state, id);
+    if (!state || !member) return;
+    const now = Date.now();
+    const name = displayName(member);
+
+    painter.paint(slot('top'), topbar(name, member.paused ? 'compartilhamento pausado' : presence(member, now).text));
+    drawMap(state, member, name, now);
+    painter.paint(slot('readings'), readingsHtml(member, me(state), name, now));
+    painter.paint(slot('near'), nearHtml(member, now));
+    painter.paint(slot('actions'), actionsHtml(member, name));
+    const behind = isBehind(member.appVersion, state.update);
+    painter.paint(slot('details'), detailsHtml(member, now, behind));
+    const hint = behind && !member.me;
+    painter.paint(slot('behind'), hint ? esc(behindHint(name, member.appVersion)) : '');
+    slot('behind').hidden = !hint;
+    drawCommand(now);
+  }
+
+  function drawMap(state: AppState, member: Member, name: string, now: number): void {
+    map.setTiles(tilesOf(state));
+    const marker = personMarker(member, now);
+    // Tapping the person's own marker here would only reopen this screen.
+    map.setMarkers(marker ? [{ ...marker, onTap: undefined }] : []);
+    const message = slot('message');
+    message.hidden = !!member.loc;
+    if (!member.loc) {
+      message.textContent = member.paused
+        ? `${name} pausou o compartilhamento.`
+        : `${name} ainda não mandou nenhuma posição.`;
+      return;
+    }
+    const at = member.loc.at;
+    if (at !== lastFramed) {
+      if (following && hours === 0) {
+        map.fit([member.loc], { single: PERSON_ZOOM, animate: lastFramed !== 0 });
+      }
+      lastFramed = at;
+    }
+  }
+
+  function drawCommand(now: number): void {
+    const command = lastCommandTo(app.state, id);
+    if (!command) {
+      painter.paint(slot('command'), '');
+      stopTicker();
+      return;
+    }
+    const t = timeline(command, now);
+    const lit = t.tone === 'live' ? ' glow' : '';
+    painter.paint(
+      slot('command'),
+      `<h2 class="section-title">Último comando</h2>` +
+        `<div class="card timeline-card${lit}">${timelineHtml(command, now)}</div>`,
+    );
+    if (t.ticking && !ticker) ticker = setInterval(tick, TICK_MS);
+    else if (!t.ticking) stopTicker();
+  }
+
+  function tick(): void {
+    try {
+      drawCommand(Date.now());
+    } catch (error) {
+      console.error('Erro:', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  function stopTicker(): void {
+    if (ticker !== undefined) clearInterval(ticker);
+    ticker = undefined;
+  }
+
+  async function soundSiren(): Promise<void> {
+    const member = findMember(app.state, id);
+    if (!member) return;
+    const name = displayName(member);
+    const version = member.appVersion ?? '';
+    const fixed =
+      version !== '' && !knowsLevels(version)
+        ? `O app de ${name} ainda é a versão ${version}, de antes da escolha de volume: lá a sirene toca sempre no volume máximo, até o app ser atualizado.`
+        : '';
+    const level = await sirenSheet({
+      title: `Acionar a sirene de ${name}?`,
+      text: `O aparelho de ${name} vai tocar com a lanterna e a tela piscando, mesmo no silencioso ou no Não Perturbe. Só para com uma ação no próprio aparelho.`,
+      ok: 'Acionar a sirene',
+      hear: true,
+      fixed,
+    });
+    if (!level) return;
+    void haptic('heavy');
+    await busy(root.querySelector<HTMLElement>('[data-act="siren"]'), async () => {
+      try {
+        await cv.sendCommand({ to: member.id, kind: 'siren', level });
+        toast('Sirene enviada. Acompanhe a entrega logo abaixo.');
+        clearTimeout(scrollTimer);
+        scrollTimer = setTimeout(bringCommandIntoView, SCROLL_DELAY_MS);
+      } catch (error) {
+        fail(error, 'command');
+      }
+    });
+  }
+
+  function bringCommandIntoView(): void {
+    slot('command').scrollIntoView({ behavior: scrollBehavior(), block: 'start' });
+  }
+
+  async function locate(button: HTMLElement): Promise<void> {
+    await busy(button, async () => {
+      try {
+        await cv.sendCommand({ to: id, kind: 'locate' });
+        following = true;
+        toast('Pedido enviado. A posição nova aparece aqui quando chegar.');
+      } catch (error) {
+        fail(error, 'command');
+      }
+    });
+  }
+
+  async function sendSms(button: HTMLElement): Promise<void> {
+    await busy(button, async () => {
+      try {
+        const answer = await cv.sendSms({ id: button.dataset.id ?? '' });
+        toast(
+          answer.composer === true
+            ? 'O app de mensagens abriu com o texto pronto: toque em enviar.'
+            : 'SMS enviado.',
+          { ms: 4200 },
+        );
+      } catch (error) {
+        fail(error, 'sms');
+      }
+    });
+  }
+
+  function trailLine(html: string): void {
+    const line = slot('trail');
+    line.innerHTML = html;
+    line.hidden = html === '';
+  }
+
+  async function chooseSpan(chosen: number): Promise<void> {
+    hours = chosen;
+    const loc = findMember(app.state, id)?.loc;
+    if (chosen === 0) {
+      map.setPath([]);
+      trailLine('');
+      following = true;
+      if (loc) map.fit([loc], { single: PERSON_ZOOM, animate: true });
+      return;
+    }
+    trailLine(`${spinner()} Buscando o histórico...`);
+    try {
+      const answer = await cv.getHistory({ member: id, hours: chosen });
+      if (hours !== chosen) return;
+      const trail: TrailPoint[] = Array.isArray(answer.points) ? answer.points : [];
+      map.setPath(trail);
+      if (trail.length > 0) {
+        map.fit(trail, { padding: TRAIL_PADDING, animate: true });
+        following = false;
+      }
+      trailLine(esc(trailText(trail, Date.now())));
+    } catch (error) {
+      // An answer for a span no longer chosen, failure included, says nothing.
+      if (hours !== chosen) return;
+      trailLine('');
+      fail(error);
+    }
+  }
+
+  function centre(): void {
+    following = true;
+    const loc = findMember(app.state, id)?.loc;
+    if (loc) map.setView({ lat: loc.lat, lon: loc.lon, zoom: PERSON_ZOOM }, { animate: true });
+  }
+
+  on(root, 'click', '[data-act]', (_event: Event, button: HTMLElement) => {
+    const act = button.dataset.act;
+    if (act === 'siren') void soundSiren();
+    else if (act === 'locate') void locate(button);
+    else if (act === 'sms') void sendSms(button);
+    else if (act === 'centre') centre();
+  });
+  bindSeg(root, 'history', (value: string) => {
+    void chooseSpan(Number(value));
+  });
+
+  render();
+  const stopWatch = watch(render, REDRAW_MS);
+  return {
+    root,
+    cleanup: () => {
+      stopWatch();
+      stopTicker();
+      clearTimeout(scrollTimer);
+      map.destroy();
+    },
+  };
 }
 
-export function timelineHtml(_command: Command, _now: number = Date.now()): string {
+function goneScreen(): HTMLElement {
+  return screen(`${topbar('Pessoa')}${empty('user', 'Essa pessoa não está mais no círculo.')}`, {
+    tabs: false,
+    cls: 'person',
+  });
+}
+
+function layout(): string {
+  return `
+    <div data-slot="top"></div>
+    <div class="map-frame person-map">
+      <div class="map-host short" data-slot="map"></div>
+      <div class="map-controls">
+        <button type="button" class="icon-btn map-ctl accent" data-act="centre" aria-label="Centralizar na pessoa" title="Centralizar na pessoa">${icon('target')}</button>
+      </div>
+      <p class="map-message" data-slot="message" hidden></p>
+    </div>
+    ${segHtml('history', SPANS, '0', 'person-spans')}
+    <p class="trail-line" data-slot="trail" hidden></p>
+    <div data-slot="readings"></div>
+    <div data-slot="near"></div>
+    <div class="person-actions" data-slot="actions"></div>
+    <div class="person-command" data-slot="command"></div>
+    <h2 class="section-title">Aparelho</h2>
+    <div class="card person-details" data-slot="details"></div>
+    <p class="person-behind" data-slot="behind" hidden></p>`;
+}
+
+function tilesOf(state: AppState | undefined): string {
+  return state?.settings?.tileUrl || DEFAULT_TILES;
+}
+
+function scrollBehavior(): ScrollBehavior {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth';
+}
+
+// ---- Readings -------------------------------------------------------------
+
+interface Reading {
+  icon: string;
+  label: string;
+  value: string;
+  sub: string;
+  bad?: boolean;
+}
+
+function readingHtml(r: Reading): string {
+  return `<div class="reading${r.bad ? ' bad' : ''}">
+    <span class="reading-label">${r.icon}${esc(r.label)}</span>
+    <strong class="reading-value">${esc(r.value)}</strong>
+    <span class="reading-sub">${esc(r.sub)}</span>
+  </div>`;
+}
+
+function readingsHtml(member: Member, mine: Member | undefined, name: string, now: number): string {
+  const loc = member.loc;
+  if (!loc) {
+    const text = member.paused
+      ? `${esc(name)} pausou o compartilhamento: a posição não é enviada e os pedidos de localização são recusados. A sirene continua funcionando.`
+      : `Ainda não chegou nenhuma posição de ${esc(name)}. Peça uma com &quot;Localizar agora&quot;.`;
+    return note(text, 'info');
+  }
+  const stale = freshness(loc, now) === 'stale';
+  const tiles: Reading[] = [
+    {
+      icon: icon('clock'),
+      label: 'Atualizada',
+      value: relTime(loc.at, now),
+      sub: `${dateTime(loc.at, now)}${stale ? ' · posição antiga' : ''}`,
+    },
+    { icon: icon('target'), label: 'Precisão', value: accuracy(loc.acc) || 'sem dado', sub: provider(loc.prov) },
+    {
+      icon: batteryIcon(loc.batt, !!loc.chg),
+      label: 'Bateria',
+      value: batteryText(loc.batt) || 'sem dado',
+      sub: loc.low ? 'No fim: esta pode ser a última posição' : loc.chg ? 'Carregando' : 'Na bateria',
+      bad: battery(loc) === 'low',
+    },
+    movementReading(member, loc, mine),
+  ];
+  return `<div class="readings">${tiles.map(readingHtml).join('')}</div>`;
+}
+
+function movementReading(member: Member, loc: Location, mine: Member | undefined): Reading {
+  if (!member.me && mine?.loc) {
+    return {
+      icon: icon('route'),
+      label: 'Distância',
+      value: distance(haversine(mine.loc, loc)),
+      sub: `de você · ${speed(loc.spd) || 'sem velocidade'}`,
+    };
+  }
+  return {
+    icon: icon('route'),
+    label: 'Movimento',
+    value: speed(loc.spd) || 'sem dado',
+    sub: 'Velocidade na última posição',
+  };
+}
+
+function nearHtml(member: Member, now: number): string {
+  const near = member.near;
+  if (!near) return '';
+  return `<div class="banner green person-near">
+    ${icon('bluetooth')}
+    <span class="banner-body">
+      <strong class="banner-title">${esc(`Por Bluetooth: ${proximity(near.rssi)}`)}</strong>
+      <span class="banner-text">${esc(`Sinal ${signalText(near.rssi)}, ${relTime(near.at, now)}. Quanto mais forte, mais perto.`)}</span>
+    </span>
+    ${barsHtml(near.rssi)}
+  </div>`;
+}
+
+// ---- Actions and details --------------------------------------------------
+
+function actionsHtml(member: Member, name: string): string {
+  if (member.me) {
+    return `<div class="card person-own">
+      ${note('Este é o seu aparelho. Para conferir se a sirene toca aqui, use o teste na aba Saúde.', 'phone')}
+      <button type="button" class="btn secondary" data-nav="/health" title="Abrir a saúde e testar a sirene">${icon('shield')}<span>Abrir a Saúde</span></button>
+    </div>`;
+  }
+  const label = esc(`Acionar a sirene no aparelho de ${name}`);
+  return `<div class="siren-stage">
+      <button type="button" class="siren-btn" data-act="siren" aria-label="${label}" title="${label}">
+        <span class="siren-ring" aria-hidden="true"></span><span class="siren-ring late" aria-hidden="true"></span>
+        <span class="siren-face">${icon('siren')}<span class="siren-word">SIRENE</span></span>
+      </button>
+    </div>
+    <p class="siren-hint">Toca no volume que você escolher, mesmo no silencioso e no Não Perturbe, com a tela bloqueada. Só para no próprio aparelho.</p>
+    <button type="button" class="btn secondary block lg" data-act="locate" title="${esc(`Pedir a posição atual de ${name}`)}">${icon('target')}<span>Localizar agora</span></button>`;
+}
+
+function detailsHtml(member: Member, now: number, behind: boolean): string {
+  const version = member.appVersion ? `${member.appVersion}${behind ? ' · desatualizado' : ''}` : 'desconhecida';
+  const rows: [string, string][] = [
+    ['Modelo', member.model || 'desconhecido'],
+    ['Papel no círculo', member.role === 'admin' ? 'Administrador' : 'Membro'],
+    ['Telefone', member.phone || 'não cadastrado'],
+    ['Reserva por SMS', member.sms ? 'pronta' : 'indisponível (sem telefone ou sem telefonia)'],
+    ['Versão do app', version],
+    ['No círculo desde', member.joinedAt ? dateTime(member.joinedAt, now) : 'desconhecido'],
+  ];
+  return `<dl class="detail-list">${rows
+    .map(([k, v]) => `<div class="detail-row"><dt>${esc(k)}</dt><dd>${esc(v)}</dd></div>`)
+    .join('')}</dl>`;
+}
+
+// ---- Trail ----------------------------------------------------------------
+
+/** "{pontos} · {distância} percorridos · desde {início}", or the empty period's words. */
+function trailText(points: TrailPoint[], now: number): string {
+  if (points.length === 0) return 'Nenhuma posição guardada nesse período.';
+  let metres = 0;
+  for (let i = 1; i < points.length; i++) metres += haversine(points[i - 1], points[i]);
+  const count = plural(points.length, 'ponto', 'pontos');
+  return `${count} · ${distance(metres)} percorridos · desde ${dateTime(points[0].at, now)}`;
+}
+
+// ---- Timeline -------------------------------------------------------------
+
+const TONE_PILL: Record<string, { text: string; tint: string }> = {
+  wait: { text: 'em andamento', tint: 'amber' },
+  live: { text: 'tocando', tint: 'rose' },
+  ok: { text: 'concluído', tint: 'green' },
+  bad: { text: 'sem sucesso', tint: 'rose' },
+};
+
+function stepDot(look: string): string {
+  if (look === 'done') return icon('check');
+  if (look === 'bad') return icon('x');
+  if (look === 'live') return icon('siren');
   return '';
+}
+
+function stepHtml(step: Step, look: string): string {
+  const at = step.at ? `<time class="tl-at">${clock(step.at, true)}</time>` : '';
+  const detail = step.detail ? `<span class="tl-detail">${esc(step.detail)}</span>` : '';
+  return `<li class="tl-step ${look}">
+    <span class="tl-dot" aria-hidden="true">${stepDot(look)}</span>
+    <span class="tl-body"><span class="tl-row"><strong class="tl-label">${esc(step.label)}</strong>${at}</span>${detail}</span>
+  </li>`;
+}
+
+/** The content of a command's card: head, steps and, when it applies, the SMS reserve. */
+export function timelineHtml(command: Command, now: number = Date.now()): string {
+  const t = timeline(command, now);
+  const tone = TONE_PILL[t.tone] ?? TONE_PILL.wait;
+  const head = `<div class="tl-head">
+    <div class="tl-titles"><span class="tl-kicker">${esc(`${t.title} · ${relTime(command.at, now)}`)}</span><strong class="tl-headline">${esc(t.headline)}</strong></div>
+    ${pill(tone.text, tone.tint)}
+  </div>`;
+  const steps = t.steps
+    .map((s) => stepHtml(s, s.key === 'ringing' && t.state === 'ringing' ? 'live' : s.state))
+    .join('');
+  return `${head}<ol class="tl-steps">${steps}</ol>${smsHtml(command, t)}`;
+}
+
+function smsHtml(command: Command, t: ReturnType<typeof timeline>): string {
+  if (t.canSms) {
+    const opening = t.late ? 'Sem resposta em 12 segundos.' : 'Sem internet do outro lado?';
+    return `<div class="tl-sms">${note(
+      `<strong>${opening}</strong> O comando também pode ir por SMS, de aparelho a aparelho.`,
+      'sms',
+      'amber',
+    )}<button type="button" class="btn secondary sm" data-act="sms" data-id="${esc(command.id)}" title="Mandar o comando por SMS">${icon('sms')}<span>Enviar por SMS</span></button></div>`;
+  }
+  if (t.smsSent && t.state === 'sent') {
+    return `<div class="tl-sms">${note('SMS enviado. A resposta chega quando o aparelho tiver sinal de celular.', 'sms', 'amber')}</div>`;
+  }
+  return '';
+}
+
+// ---- Drawing --------------------------------------------------------------
+
+/**
+ * Writes markup into an area only when it differs from what was written there
+ * last, so the one-second ticker and redraws that change nothing keep focus,
+ * running animations (the siren's rings, the spinning step) and busy buttons.
+ */
+function createPainter() {
+  const written = new WeakMap<Element, string>();
+  return {
+    paint(area: Element, html: string): void {
+      if (written.get(area) === html) return;
+      written.set(area, html);
+      area.innerHTML = html;
+    },
+  };
 }

@@ -1,0 +1,323 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { cv, setBackend } from '../core/native';
+import { app, pull } from '../core/store';
+import type { AppState, HealthFacts, Member, Tag } from '../model/types';
+import { homeScreen } from './home';
+
+// The map widget needs layout; here a recording stand-in shows what the screen
+// asks of it. The health summary is the health model's business; the screen
+// only decides what to do with its state.
+const { maps, health } = vi.hoisted(() => ({
+  maps: [] as FakeMap[],
+  health: { state: 'ok' as string, title: 'Tudo certo', text: 'Pronto.' },
+}));
+
+interface FakeMap {
+  onUser: () => void;
+  fit: ReturnType<typeof vi.fn>;
+  setView: ReturnType<typeof vi.fn>;
+  zoomBy: ReturnType<typeof vi.fn>;
+  setMarkers: ReturnType<typeof vi.fn>;
+  setTiles: ReturnType<typeof vi.fn>;
+  destroy: ReturnType<typeof vi.fn>;
+}
+
+// On first import the bridge opens its gate and loads the simulated core; a
+// gate still opening would replace the fake set below. Keep the simulated
+// core out and let the gate finish before any test sets its fake.
+vi.mock('../core/mock', () => ({ createMock: () => undefined }));
+beforeAll(async () => {
+  await cv.getState().catch(() => {});
+});
+
+vi.mock('../core/map', () => ({
+  createMap: (_host: HTMLElement, options: { onUser: () => void }) => {
+    const map = {
+      onUser: options.onUser,
+      fit: vi.fn(() => true),
+      setView: vi.fn(),
+      zoomBy: vi.fn(),
+      setMarkers: vi.fn(),
+      setTiles: vi.fn(),
+      setPath: vi.fn(),
+      setDark: vi.fn(),
+      view: vi.fn(),
+      destroy: vi.fn(),
+    };
+    maps.push(map);
+    return map;
+  },
+}));
+
+vi.mock('../model/health', () => ({
+  healthItems: () => [],
+  summary: () => ({ ...health, bad: 0, warn: 0 }),
+}));
+
+const NOW = Date.UTC(2025, 4, 14, 15, 0, 0);
+const MIN = 60_000;
+
+function member(id: string, name: string, extra: Partial<Member> = {}): Member {
+  return {
+    id,
+    name,
+    me: false,
+    role: 'member',
+    phone: '',
+    model: '',
+    appVersion: '1.3.0',
+    online: true,
+    seenAt: NOW,
+    joinedAt: NOW - 30 * 86_400_000,
+    paused: false,
+    sms: true,
+    loc: null,
+    near: null,
+    ...extra,
+  };
+}
+
+const at = (lat: number, lon: number, ago: number, extra = {}) => ({ lat, lon, acc: 12, at: NOW - ago, batt: 80, ...extra });
+
+function sampleState(): AppState {
+  const members = [
+    member('c1', 'Célia', { online: false, seenAt: NOW - 120 * MIN, loc: at(-23.58, -46.65, 124 * MIN, { acc: 35 }) }),
+    member('t1', 'Tiago'),
+    member('r1', 'Rafael', { loc: at(-23.55, -46.63, 3 * MIN) }),
+    member('m1', 'Marina', { me: true, loc: at(-23.56, -46.65, 40_000) }),
+  ];
+  const tags: Tag[] = [
+    { id: 'k1', name: 'Chaves', mac: '', by: 'm1', at: NOW, sight: { lat: -23.56, lon: -46.64, acc: 18, at: NOW - 12 * MIN, rssi: -71, by: 'r1', byName: 'Rafael' } },
+    { id: 'b1', name: 'Mochila', mac: '', by: 'r1', at: NOW, sight: null },
+  ];
+  return {
+    device: { id: 'm1' },
+    circle: { id: 'c', name: 'Família', epoch: 1, role: 'admin', createdAt: 0 },
+    members,
+    tags,
+    commands: [],
+    log: [],
+    sharing: { paused: false },
+    conn: { state: 'online', since: 0, lastBeat: 0, server: '' },
+    siren: { active: false, since: 0, fromName: '', level: 4 },
+    settings: { server: '', sirenLimitMin: 0, autoSms: false, tileUrl: '' },
+    update: { current: '1.3.0', latest: '1.3.0', available: false },
+  } as unknown as AppState;
+}
+
+let state: AppState;
+let backend: Record<string, ReturnType<typeof vi.fn>>;
+let screen: { root: HTMLElement; cleanup: () => void } | undefined;
+
+async function open() {
+  await pull();
+  screen = homeScreen();
+  document.body.append(screen.root);
+  // Let the health read that opening starts land (it redraws once more).
+  await settle();
+  return { root: screen.root, map: maps[maps.length - 1] };
+}
+
+/** The store reads the state again, as after a change event. */
+async function changed(edit: (s: AppState) => void = () => {}) {
+  edit(state);
+  await pull();
+}
+
+const texts = (root: ParentNode, selector: string) =>
+  [...root.querySelectorAll(selector)].map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim());
+const button = (root: ParentNode, label: string) =>
+  root.querySelector<HTMLElement>(`[aria-label="${label}"], [title="${label}"]`)!;
+const toast = () => document.querySelector('#layer [role="status"]');
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  document.body.innerHTML = '<main id="app"></main><div id="layer"></div>';
+  state = sampleState();
+  Object.assign(health, { state: 'ok', title: 'Tudo certo', text: 'Pronto.' });
+  backend = {
+    getState: vi.fn(async () => structuredClone(state)),
+    getHealth: vi.fn(async () => ({}) as HealthFacts),
+    refresh: vi.fn(async () => ({})),
+    setSharing: vi.fn(async () => ({})),
+  };
+  setBackend(backend);
+});
+
+afterEach(() => {
+  screen?.cleanup();
+  screen = undefined;
+  maps.length = 0;
+  app.health = undefined;
+  vi.useRealTimers();
+});
+
+describe('home screen', () => {
+  test('lists this phone first, then those online by name, each with position and presence', async () => {
+    const { root } = await open();
+    expect(root.querySelector('.home-circle')?.textContent).toBe('Família · 4 pessoas');
+    expect(texts(root, '.person-row .row-title')).toEqual(['Marina você', 'Rafael', 'Tiago', 'Célia']);
+    expect(texts(root, '.person-row .row-sub')).toEqual([
+      'agora · ±12 m',
+      'há 3 min · ±12 m · online',
+      'Sem posição ainda · online',
+      'há 2 h · ±35 m · último sinal há 2 h',
+    ]);
+    expect(root.querySelector<HTMLElement>('[title="Abrir Rafael"]')?.dataset.nav).toBe('/person/r1');
+    expect(texts(root, '.tag-row .row-sub')).toEqual(['Vista há 12 min por Rafael', 'Ainda não foi vista por ninguém']);
+  });
+
+  test.each([
+    ['only this phone', (s: AppState) => (s.members = s.members.filter((m) => m.me)), 'Família · 1 pessoa'],
+    ['nobody at all', (s: AppState) => (s.members = []), 'Família · 0 pessoas'],
+  ])('the circle line with %s', async (_case, edit, line) => {
+    edit(state);
+    const { root } = await open();
+    expect(root.querySelector('.home-circle')?.textContent).toBe(line);
+  });
+
+  test('a circle without tags shows no tag heading', async () => {
+    state.tags = [];
+    const { root } = await open();
+    expect(texts(root, 'h2')).toEqual(['Pessoas']);
+  });
+
+  test('names from the circle cannot change the markup', async () => {
+    state.members[2].name = '<img src=x onerror=alert(1)>';
+    state.tags[0].name = '"><b>x</b>';
+    const { root } = await open();
+    expect(root.querySelector('img, b')).toBeNull();
+    expect(texts(root, '.person-row .row-title')).toContain('<img src=x onerror=alert(1)>');
+  });
+
+  test('the banners come in their fixed order; only a "bad" health summary has one', async () => {
+    state.siren.active = true;
+    state.update = { ...state.update, available: true, latest: '1.4.0' };
+    state.sharing.paused = true;
+    Object.assign(health, { state: 'bad', title: 'Falta 1 item', text: 'Sem isso a sirene pode não tocar com o app fechado.' });
+    app.health = {} as HealthFacts;
+    const { root } = await open();
+    expect(texts(root, '.banner-title')).toEqual([
+      'A sirene está tocando neste aparelho',
+      'Atualização disponível',
+      'Compartilhamento pausado',
+      'Falta 1 item',
+    ]);
+    expect(root.querySelector<HTMLElement>('[title="Abrir a atualização do app"]')?.dataset.nav).toBe('/update');
+    expect(root.querySelector<HTMLElement>('[title="Abrir a saúde do app"]')?.dataset.nav).toBe('/health');
+
+    await changed(() => Object.assign(health, { state: 'warn', title: 'Atenção: 2 itens' }));
+    expect(texts(root, '.banner-title')).not.toContain('Atenção: 2 itens');
+  });
+
+  test('tags lie under people and this phone over everybody; no position, no marker', async () => {
+    const { map } = await open();
+    const ids = map.setMarkers.mock.lastCall![0].map((m: { id: string }) => m.id);
+    expect(ids).toEqual(['t:k1', 'p:c1', 'p:r1', 'p:m1']);
+  });
+
+  test('frames everybody at once, then glides while following; a gesture stops it until "Enquadrar todo mundo"', async () => {
+    const { root, map } = await open();
+    const [points, first] = map.fit.mock.calls[0];
+    expect(points).toHaveLength(4);
+    expect(first).toEqual({ animate: false });
+    await changed();
+    expect(map.fit.mock.lastCall![1]).toEqual({ animate: true });
+
+    map.onUser();
+    const framed = map.fit.mock.calls.length;
+    await changed((s) => (s.members[2].loc = at(-23.5, -46.6, 0)));
+    expect(map.fit).toHaveBeenCalledTimes(framed);
+
+    button(root, 'Enquadrar todo mundo').click();
+    expect(map.fit).toHaveBeenCalledTimes(framed + 1);
+    expect(map.fit.mock.lastCall![1]).toEqual({ animate: true });
+    await changed();
+    expect(map.fit).toHaveBeenCalledTimes(framed + 2);
+  });
+
+  test.each([
+    ['Aproximar', (map: FakeMap) => expect(map.zoomBy).toHaveBeenCalledWith(1)],
+    ['Afastar', (map: FakeMap) => expect(map.zoomBy).toHaveBeenCalledWith(-1)],
+    [
+      'Centralizar em mim',
+      (map: FakeMap) => expect(map.setView).toHaveBeenCalledWith({ lat: -23.56, lon: -46.65, zoom: 16 }, { animate: true }),
+    ],
+  ])('"%s" acts on the map and ends the following', async (label, acted) => {
+    const { root, map } = await open();
+    const framed = map.fit.mock.calls.length;
+    button(root, label).click();
+    acted(map);
+    await changed();
+    expect(map.fit).toHaveBeenCalledTimes(framed);
+  });
+
+  test('"Centralizar em mim" without a position of this phone leaves the map, but stops following', async () => {
+    state.members[3].loc = null;
+    const { root, map } = await open();
+    const framed = map.fit.mock.calls.length;
+    button(root, 'Centralizar em mim').click();
+    expect(map.setView).not.toHaveBeenCalled();
+    await changed();
+    expect(map.fit).toHaveBeenCalledTimes(framed);
+  });
+
+  test('without any position the message shows; the first position is framed at once', async () => {
+    for (const m of state.members) m.loc = null;
+    for (const t of state.tags) t.sight = null;
+    const { root, map } = await open();
+    const message = root.querySelector<HTMLElement>('.map-message')!;
+    expect(message.hidden).toBe(false);
+    expect(message.textContent).toBe(
+      'Ainda não há posições para mostrar. Elas aparecem quando os aparelhos mandarem a primeira.',
+    );
+    expect(map.fit).not.toHaveBeenCalled();
+
+    await changed((s) => (s.members[0].loc = at(-23.58, -46.65, 0)));
+    expect(message.hidden).toBe(true);
+    expect(map.fit.mock.lastCall![1]).toEqual({ animate: false });
+  });
+
+  test('the settings\' tiles, or the default ones when empty', async () => {
+    const { map } = await open();
+    expect(map.setTiles.mock.lastCall![0]).toMatch(/^https:\/\/.+\/\{z\}\/\{x\}\/\{y\}\.png$/);
+    await changed((s) => (s.settings.tileUrl = 'https://tiles.example/{z}/{x}/{y}.png'));
+    expect(map.setTiles.mock.lastCall![0]).toBe('https://tiles.example/{z}/{x}/{y}.png');
+  });
+
+  test('"Atualizar agora" refreshes and reads the state again; a failure says why', async () => {
+    const { root } = await open();
+    const reads = backend.getState.mock.calls.length;
+    button(root, 'Atualizar agora').click();
+    await vi.waitFor(() => expect(backend.getState.mock.calls.length).toBe(reads + 1));
+    expect(backend.refresh).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(button(root, 'Atualizar agora').hasAttribute('disabled')).toBe(false));
+
+    backend.refresh.mockRejectedValueOnce(new Error('offline'));
+    button(root, 'Atualizar agora').click();
+    await vi.waitFor(() => expect(toast()?.textContent).toBe('Sem conexão com o servidor. Confira a internet e tente de novo.'));
+    expect(toast()?.classList.contains('bad')).toBe(true);
+  });
+
+  test('"Retomar" asks to share again and reports a failure', async () => {
+    state.sharing.paused = true;
+    const { root } = await open();
+    backend.setSharing.mockRejectedValueOnce(new Error('offline'));
+    button(root, 'Voltar a compartilhar a posição').click();
+    await settle();
+    expect(backend.setSharing).toHaveBeenCalledWith({ paused: false });
+    await vi.waitFor(() => expect(toast()?.textContent).toContain('Sem conexão com o servidor.'));
+  });
+
+  test('the cleanup destroys the map and stops redrawing', async () => {
+    const { map } = await open();
+    screen!.cleanup();
+    screen = undefined;
+    expect(map.destroy).toHaveBeenCalledTimes(1);
+    const drawn = map.setMarkers.mock.calls.length;
+    await changed();
+    expect(map.setMarkers.mock.calls.length).toBe(drawn);
+  });
+});
