@@ -1,0 +1,418 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Member, Tag } from '../model/types';
+import type { FixAction } from '../model/health';
+import { cv, setBackend, type Backend } from '../core/native';
+import { setPref } from '../core/prefs';
+import { closeSheet } from '../core/ui';
+import {
+  DENIED,
+  actionButtons,
+  actionOf,
+  connPill,
+  darkMap,
+  personMarker,
+  runAction,
+  sirenSheet,
+  tagLine,
+  tagMarker,
+  watch,
+} from './shared';
+import { pull } from '../core/store';
+
+const NOW = Date.UTC(2025, 4, 10, 15, 0, 0);
+const MIN = 60_000;
+
+function member(over: Partial<Member> = {}): Member {
+  return {
+    id: 'a'.repeat(32),
+    name: 'Ana',
+    me: false,
+    role: 'member',
+    phone: '',
+    model: '',
+    appVersion: '1.3.0',
+    online: true,
+    seenAt: NOW,
+    joinedAt: NOW,
+    paused: false,
+    sms: false,
+    loc: { lat: -23.5, lon: -46.6, acc: 12, at: NOW - 2 * MIN },
+    ...over,
+  };
+}
+
+function tag(over: Partial<Tag> = {}): Tag {
+  return { id: 'b'.repeat(16), name: 'Chaves', mac: 'AA:BB', by: '', at: 0, ...over };
+}
+
+function layerText(): string {
+  return document.getElementById('layer')?.textContent ?? '';
+}
+
+function toastNode(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('#layer .toast');
+}
+
+function dialog(): HTMLElement {
+  const found = document.querySelector<HTMLElement>('[role="dialog"]');
+  if (!found) throw new Error('no sheet open');
+  return found;
+}
+
+function tapValue(v: string): void {
+  dialog().querySelector<HTMLElement>(`[data-v="${v}"]`)!.click();
+}
+
+function segment(label: string): HTMLElement {
+  const found = Array.from(dialog().querySelectorAll<HTMLElement>('.seg-opt')).find(
+    (s) => s.textContent === label,
+  );
+  if (!found) throw new Error(`no segment ${label}`);
+  return found;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+// The bridge starts the simulated core once, on its own time; let that happen
+// first, or it would take the place of the fakes below in the middle of a test.
+beforeAll(async () => {
+  await cv.getState().catch(() => {});
+});
+
+beforeEach(() => {
+  document.body.innerHTML = '<main id="app"></main><div id="layer"></div>';
+  localStorage.clear();
+});
+
+afterEach(() => {
+  closeSheet();
+  vi.useRealTimers();
+});
+
+describe('connPill', () => {
+  test.each([
+    [{ state: 'online' }, 'online', 'green'],
+    [{ state: 'connecting' }, 'conectando', 'amber'],
+    [{ state: 'offline' }, 'sem conexão', 'rose'],
+    [{ state: 'off' }, 'desligado', 'rose'],
+    [{ state: 'weird' }, 'desligado', 'rose'],
+    [undefined, 'desligado', 'rose'],
+  ])('%j reads "%s" in %s', (conn, text, tint) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = connPill(conn as never);
+    const pill = holder.firstElementChild as HTMLElement;
+    expect(pill.textContent).toBe(text);
+    expect(pill.classList.contains(tint)).toBe(true);
+    expect(pill.title).toBe(`Conexão com o servidor: ${text}`);
+  });
+});
+
+describe('personMarker', () => {
+  test.each([
+    ['exactly 10 min old', member({ loc: { lat: 1, lon: 2, at: NOW - 10 * MIN } }), 'live'],
+    ['11 min old', member({ loc: { lat: 1, lon: 2, at: NOW - 11 * MIN } }), ''],
+    ['paused with a fresh position', member({ paused: true }), 'dim'],
+    ['this phone, fresh', member({ me: true }), 'me live'],
+    ['this phone, two hours old', member({ me: true, loc: { lat: 1, lon: 2, at: NOW - 120 * MIN } }), 'me dim'],
+  ])('%s → cls "%s"', (_name, m, cls) => {
+    expect(personMarker(m, NOW)?.cls).toBe(cls);
+  });
+
+  test('carries the member, escapes the name and opens the person', () => {
+    const m = member({ name: '<b>Zé</b>', loc: { lat: 1, lon: 2, at: NOW - 3 * MIN } });
+    const marker = personMarker(m, NOW)!;
+    expect(marker).toMatchObject({ id: `p:${m.id}`, lat: 1, lon: 2, acc: 0 });
+    expect(marker.html).not.toContain('<b>');
+    expect(marker.html).toContain('&lt;b&gt;Zé&lt;/b&gt;');
+    expect(marker.title).toBe('<b>Zé</b>: há 3 min');
+    marker.onTap?.();
+    expect(location.hash).toBe(`#/person/${m.id}`);
+  });
+
+  test('this phone is labelled "Você" on the map, by name in the tooltip', () => {
+    const marker = personMarker(member({ me: true }), NOW)!;
+    const holder = document.createElement('div');
+    holder.innerHTML = marker.html ?? '';
+    expect(holder.textContent).toBe('AVocê');
+    expect(marker.title?.startsWith('Ana: ')).toBe(true);
+  });
+
+  test('no position, no marker', () => {
+    expect(personMarker(member({ loc: null }), NOW)).toBeUndefined();
+  });
+});
+
+describe('tagMarker and tagLine', () => {
+  const seen = (at: number, byName?: string) =>
+    tag({ sight: { lat: 3, lon: 4, acc: 18, at, rssi: -70, by: 'x', byName } });
+
+  test.each([
+    ['exactly 24 h ago', NOW - 86_400_000, ''],
+    ['a millisecond more', NOW - 86_400_001, 'dim'],
+  ])('seen %s → cls "%s"', (_when, at, cls) => {
+    expect(tagMarker(seen(at), NOW)).toMatchObject({ cls, color: '245, 181, 68', acc: 18, id: `t:${'b'.repeat(16)}` });
+  });
+
+  test('title and tap', () => {
+    const marker = tagMarker(seen(NOW - 12 * MIN), NOW)!;
+    expect(marker.title).toBe('Tag Chaves: vista há 12 min');
+    marker.onTap?.();
+    expect(location.hash).toBe(`#/tag/${'b'.repeat(16)}`);
+  });
+
+  test.each([
+    [seen(NOW - 12 * MIN, 'Bia'), 'Vista há 12 min por Bia'],
+    [seen(NOW - 12 * MIN), 'Vista há 12 min'],
+    [tag(), 'Ainda não foi vista por ninguém'],
+  ])('tagLine %#', (t, line) => {
+    expect(tagLine(t, NOW)).toBe(line);
+  });
+
+  test('a tag never seen has no marker', () => {
+    expect(tagMarker(tag(), NOW)).toBeUndefined();
+  });
+});
+
+describe('fix action buttons', () => {
+  function buttons(markup: string): HTMLButtonElement[] {
+    const holder = document.createElement('div');
+    holder.innerHTML = markup;
+    return Array.from(holder.querySelectorAll('button'));
+  }
+
+  test('only the last of three takes the look; none gives nothing', () => {
+    const list = buttons(
+      actionButtons([
+        { type: 'permission', name: 'location', label: 'Permitir' },
+        { type: 'setting', name: 'xiaomi.autostart', label: 'Abrir "Início"' },
+        { type: 'nav', name: '/setup', label: 'Guia' },
+      ]),
+    );
+    expect(list.map((b) => b.classList.contains('secondary'))).toEqual([false, false, true]);
+    expect(list[1].title).toBe('Abrir "Início"');
+    expect(actionButtons(undefined)).toBe('');
+  });
+
+  test.each<FixAction>([
+    { type: 'setting', name: 'xiaomi.autostart', label: 'Abrir' },
+    { type: 'nav', name: '/setup', label: 'Guia' },
+    { type: 'nav', name: '/a:b', label: 'Com dois pontos' },
+  ])('a button carries $type:$name back to its action', (action) => {
+    const [button] = buttons(actionButtons([action]));
+    expect(actionOf(button)).toEqual(action);
+  });
+});
+
+describe('runAction', () => {
+  function fakeCore(over: Partial<Backend> = {}): { backend: Backend; healthReads: () => number } {
+    let reads = 0;
+    const backend: Backend = {
+      getState: async () => ({}),
+      getHealth: async () => ({ sdk: ++reads }),
+      requestPermission: async () => ({ granted: false }),
+      openSetting: async () => ({ opened: false }),
+      ...over,
+    };
+    setBackend(backend);
+    return { backend, healthReads: () => reads };
+  }
+
+  test.each([
+    ['bluetooth', 'Permissão negada. Se o Android não perguntar mais, libere em Informações do app, Permissões.'],
+    ['sms', DENIED.sms],
+    ['backgroundLocation', 'Falta escolher "Permitir o tempo todo" na página de permissões do app.'],
+  ])('a refused %s permission says what to do, in a bad toast', async (name, text) => {
+    const { healthReads } = fakeCore();
+    const button = document.createElement('button');
+    await runAction({ type: 'permission', name, label: '' }, button);
+    expect(toastNode()?.textContent).toBe(text);
+    expect(toastNode()?.classList.contains('bad')).toBe(true);
+    expect(healthReads()).toBe(1);
+  });
+
+  test.each([
+    ['xiaomi.autostart', 'Este aparelho não tem atalho para essa tela. As informações do app abriram: siga o caminho do texto.'],
+    ['battery', ''],
+  ])('a missing setting screen %s', async (name, text) => {
+    fakeCore();
+    await runAction({ type: 'setting', name, label: '' }, document.createElement('button'));
+    expect(toastNode()?.textContent ?? '').toBe(text);
+    if (text) expect(toastNode()?.classList.contains('bad')).toBe(false);
+  });
+
+  test('the button stays busy until the fresh health facts are in', async () => {
+    let release: () => void = () => {};
+    fakeCore({
+      openSetting: async () => ({ opened: true }),
+      getHealth: () => new Promise((resolve) => (release = () => resolve({}))),
+    });
+    const button = document.createElement('button');
+    const running = runAction({ type: 'setting', name: 'battery', label: '' }, button);
+    await flush();
+    expect(button.disabled).toBe(true);
+    await runAction({ type: 'setting', name: 'battery', label: '' }, button);
+    release();
+    await running;
+    expect(button.disabled).toBe(false);
+  });
+
+  test('a failed request is reported, and the health is read all the same', async () => {
+    const { healthReads } = fakeCore({ requestPermission: async () => Promise.reject(new Error('unsupported')) });
+    await runAction({ type: 'permission', name: 'sms', label: '' }, document.createElement('button'));
+    expect(toastNode()?.textContent).toBe('Este aparelho não tem esse recurso.');
+    expect(healthReads()).toBe(1);
+  });
+
+  test('navigation goes at once; other actions need a button', async () => {
+    const { backend } = fakeCore();
+    const spy = vi.spyOn(backend, 'requestPermission');
+    await runAction({ type: 'nav', name: '/setup', label: '' });
+    expect(location.hash).toBe('#/setup');
+    await runAction({ type: 'permission', name: 'sms', label: '' });
+    expect(spy).not.toHaveBeenCalled();
+  });
+});
+
+describe('sirenSheet', () => {
+  let previews: Record<string, unknown>[];
+  let playing: boolean;
+
+  beforeEach(() => {
+    previews = [];
+    playing = true;
+    setPref('sirenLevel', 4);
+    setBackend({
+      previewSiren: async (args: Record<string, unknown>) => {
+        previews.push(args);
+        return { playing };
+      },
+    });
+  });
+
+  const ask = (over: Partial<Parameters<typeof sirenSheet>[0]> = {}) =>
+    sirenSheet({ title: 'Tocar a sirene?', text: 'No aparelho da Ana.', ok: 'Tocar', ...over });
+
+  function active(): string {
+    return dialog().querySelector('.seg-opt.on')?.textContent ?? '';
+  }
+
+  function sampleButton(): HTMLElement {
+    return dialog().querySelector<HTMLElement>('[data-act="sample"]')!;
+  }
+
+  test.each([
+    [9, 'Máximo'],
+    ['x', 'Máximo'],
+    [2, 'Médio'],
+  ])('a stored level %j starts on %s', async (stored, label) => {
+    setPref('sirenLevel', stored);
+    const answer = ask();
+    expect(active()).toBe(label);
+    tapValue('yes');
+    expect(await answer).toBe(label === 'Médio' ? 2 : 4);
+  });
+
+  test('with a fixed reason there is no choice and the answer is full volume', async () => {
+    setPref('sirenLevel', 1);
+    const answer = ask({ fixed: 'O app dela é antigo: toca no máximo.' });
+    expect(dialog().querySelector('.seg')).toBeNull();
+    expect(dialog().textContent).toContain('O app dela é antigo: toca no máximo.');
+    tapValue('yes');
+    expect(await answer).toBe(4);
+  });
+
+  test('a level chosen and then cancelled answers 0 and is remembered', async () => {
+    const first = ask();
+    segment('Baixo').click();
+    tapValue('no');
+    expect(await first).toBe(0);
+    const second = ask();
+    expect(active()).toBe('Baixo');
+    tapValue('yes');
+    expect(await second).toBe(1);
+  });
+
+  test('a playing sample: "Tocando...", played again on a new level, stopped when the sheet closes', async () => {
+    const answer = ask();
+    sampleButton().click();
+    await flush();
+    expect(sampleButton().textContent).toContain('Tocando...');
+    segment('Alto').click();
+    await flush();
+    expect(previews).toEqual([{ level: 4 }, { level: 3 }]);
+    closeSheet();
+    expect(await answer).toBe(0);
+    expect(previews.at(-1)).toEqual({ stop: true });
+  });
+
+  test('the sample ends by itself after 3 s, and then closing asks no stop', async () => {
+    vi.useFakeTimers();
+    const answer = ask();
+    sampleButton().click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sampleButton().classList.contains('playing')).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sampleButton().textContent).toContain('Ouvir neste aparelho');
+    segment('Baixo').click();
+    tapValue('no');
+    await answer;
+    expect(previews).toEqual([{ level: 4 }]);
+  });
+
+  test('a refused sample says why and leaves the button at rest', async () => {
+    playing = false;
+    const answer = ask();
+    sampleButton().click();
+    await flush();
+    expect(toastNode()?.textContent).toBe(
+      'Não deu para tocar a amostra agora. Se a sirene está tocando neste aparelho, pare-a primeiro.',
+    );
+    expect(sampleButton().textContent).toContain('Ouvir neste aparelho');
+    tapValue('no');
+    await answer;
+    expect(previews).toEqual([{ level: 4 }]);
+  });
+
+  test('without hear there is no sample button', async () => {
+    const answer = ask({ hear: false });
+    expect(dialog().querySelector('[data-act="sample"]')).toBeNull();
+    expect(layerText()).toContain('Volume');
+    closeSheet();
+    await answer;
+  });
+});
+
+describe('watch', () => {
+  test('redraws on every store notification and every tick until cleaned up; a failing drawing is logged', async () => {
+    vi.useFakeTimers();
+    setBackend({ getState: async () => ({}) });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let calls = 0;
+    const stop = watch(() => {
+      calls++;
+      if (calls === 1) throw new Error('broken');
+    }, 30_000);
+    expect(calls).toBe(0);
+    await pull();
+    expect(calls).toBe(1);
+    expect(log).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(calls).toBe(2);
+    stop();
+    await pull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(calls).toBe(2);
+  });
+});
+
+describe('darkMap', () => {
+  test.each([
+    [undefined, true],
+    [false, false],
+    ['false', true],
+    [0, true],
+  ])('stored %j → %s', (stored, dark) => {
+    if (stored !== undefined) setPref('darkMap', stored);
+    expect(darkMap()).toBe(dark);
+  });
+});

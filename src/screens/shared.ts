@@ -1,0 +1,286 @@
+// What the screens have in common: the page shell, the redraw rule, the failure
+// toast, the question before a siren, the connection pill, the map markers of
+// people and tags, and the running of a fix action from its button.
+import type { Connection, Member, Tag, Moment } from '../model/types';
+import type { Marker } from '../core/map';
+import type { FixAction } from '../model/health';
+import { TILE_HOST } from '../model/config';
+import { relTime } from '../model/format';
+import { colorOf, displayName, freshness, initial, isDim, locLine } from '../model/people';
+import { FULL, LEVELS, levelOf } from '../model/commands';
+import { errText } from '../model/errors';
+import { bindSeg, busy, esc, icon, note, segHtml, sheet, toast } from '../core/ui';
+import { cv } from '../core/native';
+import { pullHealth, subscribe } from '../core/store';
+import { getPref, setPref } from '../core/prefs';
+import { go } from '../core/router';
+
+/** Tiles used whenever the settings name none. */
+export const DEFAULT_TILES = `https://${TILE_HOST}/{z}/{x}/{y}.png`;
+
+/** Amber: every tag marker and its accuracy circle. */
+export const TAG_COLOR = '245, 181, 68';
+
+/** How long the native core plays a siren sample. */
+export const SAMPLE_MS = 3000;
+
+const DAY_MS = 86_400_000;
+
+/** What to say when the person refuses a permission, by permission name. */
+export const DENIED: Record<string, string> = {
+  sms: 'O Android não deixou. Em apps instalados por arquivo, libere antes em Informações do app, três pontos no alto, "Permitir configurações restritas".',
+  backgroundLocation: 'Falta escolher "Permitir o tempo todo" na página de permissões do app.',
+  location: 'Sem a localização precisa. Se o Android não perguntar mais, libere em Informações do app, Permissões.',
+};
+const DENIED_OTHER = 'Permissão negada. Se o Android não perguntar mais, libere em Informações do app, Permissões.';
+
+const NO_SHORTCUT =
+  'Este aparelho não tem atalho para essa tela. As informações do app abriram: siga o caminho do texto.';
+const SAMPLE_REFUSED =
+  'Não deu para tocar a amostra agora. Se a sirene está tocando neste aparelho, pare-a primeiro.';
+
+export interface ScreenOptions {
+  tabs?: boolean;
+  cls?: string;
+}
+
+/** A new screen's root: a scrolling page with its content in a centred column. */
+export function screen(markup: string, { tabs = true, cls }: ScreenOptions = {}): HTMLElement {
+  const root = document.createElement('section');
+  root.className = ['scr', tabs ? 'with-tabs' : '', cls ?? ''].filter(Boolean).join(' ');
+  const column = document.createElement('div');
+  column.className = 'scr-col';
+  column.innerHTML = markup;
+  root.append(column);
+  return root;
+}
+
+/**
+ * Draws again on every new state or health record and, with `every`, as time
+ * passes. A drawing that throws is logged and the last one stays on screen,
+ * so one bad record never stops the store or the ticker.
+ */
+export function watch(render: () => void, every = 0): () => void {
+  const safely = (): void => {
+    try {
+      render();
+    } catch (e) {
+      console.error('Erro:', e instanceof Error ? e.message : String(e));
+    }
+  };
+  const unsubscribe = subscribe(safely);
+  const timer = every > 0 ? setInterval(safely, every) : undefined;
+  return () => {
+    unsubscribe();
+    if (timer !== undefined) clearInterval(timer);
+  };
+}
+
+/** Reports a failed native operation in the words of the place it failed at. */
+export function fail(error: unknown, place?: string): void {
+  toast(errText(error, place), { bad: true, ms: 4200 });
+}
+
+export interface SirenQuestion {
+  title: string;
+  text: string;
+  ok: string;
+  hear?: boolean;
+  fixed?: string;
+}
+
+const SAMPLE_LABEL = 'Ouvir neste aparelho';
+const SAMPLE_HINT =
+  'Toca 3 segundos aqui, no volume escolhido, mesmo com este aparelho no silencioso. No outro aparelho o som depende do alto-falante dele.';
+
+function sirenBody(text: string, level: number, hear: boolean, fixed: string): string {
+  const paragraph = `<p class="sheet-text">${esc(text)}</p>`;
+  if (fixed) {
+    return `${paragraph}${note(esc(fixed), 'info', 'amber')}`;
+  }
+  const options = LEVELS.map((l) => ({ v: l.v, label: l.label, title: l.title }));
+  const sample = hear
+    ? `<button type="button" class="btn secondary sample-btn" data-act="sample" title="Tocar 3 segundos neste aparelho, no volume escolhido">${icon('volume')}<span class="sample-label">${SAMPLE_LABEL}</span></button>
+       <p class="sample-hint">${SAMPLE_HINT}</p>`
+    : '';
+  return `${paragraph}<h3 class="siren-heading">Volume</h3>${segHtml('level', options, level, 'siren-levels')}${sample}`;
+}
+
+/** Asks before a siren goes out; completes with the chosen level, or 0 when cancelled. */
+export async function sirenSheet({ title, text, ok, hear = true, fixed = '' }: SirenQuestion): Promise<number> {
+  let level = fixed ? FULL : levelOf(getPref<unknown>('sirenLevel', FULL));
+  let sampleTimer: ReturnType<typeof setTimeout> | undefined;
+  let button: HTMLButtonElement | null = null;
+
+  const rest = (): void => {
+    if (sampleTimer !== undefined) clearTimeout(sampleTimer);
+    sampleTimer = undefined;
+    if (!button) return;
+    button.classList.remove('playing');
+    const label = button.querySelector('.sample-label');
+    if (label) label.textContent = SAMPLE_LABEL;
+  };
+
+  const play = async (): Promise<void> => {
+    try {
+      const answer = (await cv.previewSiren({ level })) as { playing?: boolean };
+      if (answer.playing === false) {
+        rest();
+        toast(SAMPLE_REFUSED, { bad: true, ms: 4200 });
+        return;
+      }
+      if (sampleTimer !== undefined) clearTimeout(sampleTimer);
+      sampleTimer = setTimeout(rest, SAMPLE_MS);
+      if (button) {
+        button.classList.add('playing');
+        const label = button.querySelector('.sample-label');
+        if (label) label.textContent = 'Tocando...';
+      }
+    } catch (e) {
+      rest();
+      fail(e);
+    }
+  };
+
+  const choice = await sheet({
+    title,
+    html: sirenBody(text, level, hear, fixed),
+    buttons: [
+      { label: 'Cancelar', v: 'no', cls: 'ghost' },
+      { label: ok, v: 'yes', cls: 'danger' },
+    ],
+    onOpen: (panel: HTMLElement) => {
+      button = panel.querySelector<HTMLButtonElement>('[data-act="sample"]');
+      button?.addEventListener('click', () => void play());
+      bindSeg(panel, 'level', (value: string) => {
+        level = levelOf(value);
+        setPref('sirenLevel', level);
+        if (sampleTimer !== undefined) void play();
+      });
+    },
+  });
+
+  if (sampleTimer !== undefined) {
+    rest();
+    cv.previewSiren({ stop: true }).catch(() => {
+      // The sample ends by itself on the other side.
+    });
+  }
+  if (choice !== 'yes') return 0;
+  return fixed ? FULL : level;
+}
+
+const PILL: Record<string, { text: string; tint: string }> = {
+  online: { text: 'online', tint: 'green' },
+  connecting: { text: 'conectando', tint: 'amber' },
+  offline: { text: 'sem conexão', tint: 'rose' },
+};
+const PILL_OFF = { text: 'desligado', tint: 'rose' };
+
+/** The state of the link to the server, as a small tinted pill. */
+export function connPill(conn?: Connection | null): string {
+  const state = conn?.state ?? 'off';
+  const { text, tint } = PILL[state] ?? PILL_OFF;
+  const live = state === 'online' ? ' live' : '';
+  return `<span class="conn-pill ${tint}${live}" title="Conexão com o servidor: ${text}"><span class="conn-dot" aria-hidden="true"></span>${text}</span>`;
+}
+
+/** The member on the map, or nothing when the member has no position. */
+export function personMarker(m: Member, now: Moment = Date.now()): Marker | undefined {
+  const loc = m.loc;
+  if (!loc) return undefined;
+  const name = displayName(m);
+  const color = colorOf(m.id);
+  const words: string[] = [];
+  if (m.me) words.push('me');
+  if (isDim(m, now)) words.push('dim');
+  else if (freshness(loc, now) === 'fresh') words.push('live');
+  const label = m.me ? 'Você' : name;
+  return {
+    id: `p:${m.id}`,
+    lat: loc.lat,
+    lon: loc.lon,
+    acc: loc.acc ?? 0,
+    color,
+    cls: words.join(' '),
+    html: `<span class="mk-badge" style="--mk: ${color}">${esc(initial(name))}</span><span class="mk-label" style="--mk: ${color}">${esc(label)}</span>`,
+    title: `${name}: ${locLine(m, now)}`,
+    onTap: () => go(`/person/${m.id}`),
+  };
+}
+
+/** The tag where it was last seen, or nothing when nobody ever saw it. */
+export function tagMarker(t: Tag, now: Moment = Date.now()): Marker | undefined {
+  const seen = t.sight;
+  if (!seen) return undefined;
+  return {
+    id: `t:${t.id}`,
+    lat: seen.lat,
+    lon: seen.lon,
+    acc: seen.acc ?? 0,
+    color: TAG_COLOR,
+    cls: now - seen.at > DAY_MS ? 'dim' : '',
+    html: `<span class="mk-badge mk-tag" style="--mk: ${TAG_COLOR}">${icon('tag')}</span><span class="mk-label" style="--mk: ${TAG_COLOR}">${esc(t.name)}</span>`,
+    title: `Tag ${t.name}: vista ${relTime(seen.at, now)}`,
+    onTap: () => go(`/tag/${t.id}`),
+  };
+}
+
+/** Where and by whom the tag was last seen. */
+export function tagLine(t: Tag, now: Moment = Date.now()): string {
+  const seen = t.sight;
+  if (!seen) return 'Ainda não foi vista por ninguém';
+  const by = seen.byName ? ` por ${seen.byName}` : '';
+  return `Vista ${relTime(seen.at, now)}${by}`;
+}
+
+/** Runs a fix action; afterwards the health facts are read again so its screen shows the outcome. */
+export async function runAction(action: FixAction, button?: HTMLElement | null): Promise<void> {
+  if (action.type === 'nav') {
+    go(action.name);
+    return;
+  }
+  if (!button) return;
+  await busy(button, async () => {
+    try {
+      if (action.type === 'permission') {
+        const answer = (await cv.requestPermission({ name: action.name })) as { granted?: boolean };
+        if (answer.granted !== true) {
+          toast(DENIED[action.name] ?? DENIED_OTHER, { bad: true, ms: 5200 });
+        }
+      } else {
+        const answer = (await cv.openSetting({ name: action.name })) as { opened?: boolean };
+        if (answer.opened === false && action.name.includes('.')) toast(NO_SHORTCUT, { ms: 5200 });
+      }
+    } catch (e) {
+      fail(e);
+    }
+    await pullHealth();
+  });
+}
+
+/** One small button per action; only the last one takes the given look. */
+export function actionButtons(actions?: readonly FixAction[] | null, look = 'secondary'): string {
+  const list = actions ?? [];
+  return list
+    .map((a, i) => {
+      const cls = i === list.length - 1 ? look : 'plain';
+      return `<button type="button" class="btn small ${esc(cls)}" data-act="fix" data-fix="${esc(`${a.type}:${a.name}`)}" title="${esc(a.label)}">${esc(a.label)}</button>`;
+    })
+    .join('');
+}
+
+/** The fix action a button carries. */
+export function actionOf(button: Element): FixAction {
+  const carried = button.getAttribute('data-fix') ?? '';
+  const colon = carried.indexOf(':');
+  const label = button.textContent?.trim() ?? '';
+  // The button was drawn by `actionButtons`, so its type is one of the known three.
+  if (colon < 0) return { type: carried as FixAction['type'], name: '', label };
+  return { type: carried.slice(0, colon) as FixAction['type'], name: carried.slice(colon + 1), label };
+}
+
+/** Whether maps are drawn dark: yes unless the person turned it off. */
+export function darkMap(): boolean {
+  return getPref<unknown>('darkMap', true) !== false;
+}

@@ -1,0 +1,396 @@
+// The entry of a phone that belongs to no circle: who the person is, then the
+// two ways in (create a circle, or join one with an invite). Invites that reach
+// the app from a link wait here until an entry screen can take them.
+import type { AppState } from '../model/types';
+import { CODE_LENGTH, PUBLIC_SERVER, groups, hostOf, keyAskText, progress, serverIn } from '../model/invite';
+import { errCode, errText } from '../model/errors';
+import { cv } from '../core/native';
+import { app, pull, pullHealth } from '../core/store';
+import { busy, esc, icon, on, sheet, toast } from '../core/ui';
+import { go } from '../core/router';
+import { setPref } from '../core/prefs';
+import { fail, screen, watch } from './shared';
+import { forgetKey, offeredKey, serverNow } from './server';
+
+export const NAME_FIRST = 'Diga seu nome primeiro.';
+
+/** Time the entry screen takes to settle before a waiting invite opens its sheet. */
+const PENDING_DELAY_MS = 350;
+/** Time the sheet takes to rise before its field can take the focus. */
+const FOCUS_DELAY_MS = 60;
+
+type Opener = (code: string, server: string) => void;
+
+let pending = { code: '', server: '' };
+let opener: Opener | undefined;
+
+/** The profile fields of the entry screen on show, if one is. */
+interface EntryFields {
+  name: HTMLInputElement;
+  phone: HTMLInputElement;
+}
+let entry: EntryFields | undefined;
+
+/** Hands an invite to the entry screen, or keeps it until one is on. */
+export function offerInvite(code: string, server = ''): void {
+  pending = { code, server };
+  if (opener && code) {
+    pending = { code: '', server: '' };
+    opener(code, server);
+  }
+}
+
+const openJoinSheet: Opener = (code, server) => {
+  void join(code, server);
+};
+
+// ---------------------------------------------------------------- the screen
+
+function updateSlot(state: AppState | undefined): string {
+  const update = state?.update;
+  if (!update?.available) return '';
+  return `<button type="button" class="card wel-update" data-nav="/update" title="Abrir a atualização do app">
+    <span class="wel-update-icon" aria-hidden="true">${icon('download')}</span>
+    <span class="wel-update-text"><b>Atualização disponível</b><span>Versão ${esc(update.latest)}. Toque para atualizar.</span></span>
+    ${icon('chevron', 'chev')}
+  </button>`;
+}
+
+function serverLink(): string {
+  return `${icon('lock')}<span>Servidor: ${esc(hostOf(serverNow()))}</span>`;
+}
+
+function entryMarkup(name: string, phone: string): string {
+  return `<div class="wel-update-slot"></div>
+  <header class="wel-hero">
+    <img class="wel-logo" src="icon.svg" alt="Cuidaverde" width="88" height="88" />
+    <h1 class="wel-title">Cuida<span class="accent">verde</span></h1>
+    <p class="wel-tagline">Sua família no mapa e uma sirene que toca mesmo no silencioso.</p>
+  </header>
+  <div class="card wel-card">
+    <label class="field-label" for="wel-name">Seu nome</label>
+    <input id="wel-name" class="field" name="name" type="text" value="${esc(name)}" placeholder="Como o círculo vai ver você"
+      title="Seu nome" maxlength="40" autocapitalize="words" autocomplete="off" />
+    <label class="field-label" for="wel-phone">Telefone deste aparelho (opcional)</label>
+    <input id="wel-phone" class="field" name="phone" type="tel" inputmode="tel" value="${esc(phone)}" placeholder="Com DDD"
+      title="Telefone deste aparelho" maxlength="24" autocomplete="off" />
+    <p class="field-hint">O telefone só serve para a reserva por SMS, quando este aparelho estiver sem internet. Só o seu círculo o vê.</p>
+  </div>
+  <div class="wel-ways">
+    <button type="button" class="btn primary lg block" data-act="join" title="Entrar em um círculo com o código do convite">${icon('key')}<span>Entrar com convite</span></button>
+    <button type="button" class="btn secondary lg block" data-act="create" title="Criar um círculo novo">${icon('plus')}<span>Criar círculo</span></button>
+  </div>
+  <button type="button" class="link-btn wel-server" data-nav="/server" title="O que o servidor vê, e como usar o seu"></button>
+  <p class="wel-privacy">Tudo sai deste aparelho já cifrado com a chave do círculo. O servidor só encaminha: não tem como ler posições, nomes nem comandos.</p>`;
+}
+
+/** The entry screen, drawn for every guarded address while the phone has no circle. */
+export function welcomeScreen(): { root: HTMLElement; cleanup: () => void } {
+  const device = app.state?.device;
+  const root = screen(entryMarkup(device?.name ?? '', device?.phone ?? ''), { tabs: false, cls: 'welcome' });
+  const fields: EntryFields = {
+    name: root.querySelector<HTMLInputElement>('#wel-name')!,
+    phone: root.querySelector<HTMLInputElement>('#wel-phone')!,
+  };
+  const slot = root.querySelector<HTMLElement>('.wel-update-slot')!;
+  const server = root.querySelector<HTMLElement>('.wel-server')!;
+
+  // Only these two follow the store; the fields are drawn once so typing survives.
+  const render = (): void => {
+    slot.innerHTML = updateSlot(app.state);
+    server.innerHTML = serverLink();
+  };
+  render();
+  const stop = watch(render);
+
+  on(root, 'click', '[data-act]', (_event: Event, target: Element) => {
+    const act = (target as HTMLElement).dataset.act;
+    if (act === 'join') void join('', '');
+    else if (act === 'create') void create(fields);
+  });
+
+  entry = fields;
+  opener = openJoinSheet;
+  let waiting: ReturnType<typeof setTimeout> | undefined;
+  let taken = { code: '', server: '' };
+  if (pending.code) {
+    taken = pending;
+    pending = { code: '', server: '' };
+    waiting = setTimeout(() => {
+      waiting = undefined;
+      void join(taken.code, taken.server);
+    }, PENDING_DELAY_MS);
+  }
+
+  const cleanup = (): void => {
+    stop();
+    if (entry === fields) entry = undefined;
+    opener = undefined;
+    // A screen replaced within its settling time hands the invite it took to the next one.
+    if (waiting !== undefined) {
+      clearTimeout(waiting);
+      if (!pending.code) pending = taken;
+    }
+  };
+  return { root, cleanup };
+}
+
+// ---------------------------------------------------------------- profile and entering
+
+async function saveProfile(nameField: HTMLInputElement, phone: string): Promise<boolean> {
+  const name = nameField.value.trim();
+  if (!name) {
+    toast(NAME_FIRST, { bad: true, ms: 4200 });
+    nameField.focus();
+    return false;
+  }
+  try {
+    await cv.setProfile({ name, phone: phone.trim() });
+    return true;
+  } catch (e) {
+    fail(e);
+    return false;
+  }
+}
+
+async function enter(): Promise<void> {
+  setPref('setupSeen', false);
+  try {
+    await Promise.all([pull(), pullHealth()]);
+  } catch (e) {
+    // The circle exists; the entry stays until the next navigation draws the right screen.
+    console.error('Erro:', e instanceof Error ? e.message : String(e));
+    return;
+  }
+  go('/setup', { replace: true });
+}
+
+// ---------------------------------------------------------------- creating
+
+function createMarkup(host: string): string {
+  return `<p class="sheet-text">O círculo é o grupo que vê as posições uns dos outros e pode acionar a sirene. Você vira o administrador.</p>
+  <label class="field-label" for="create-name">Nome do círculo</label>
+  <input id="create-name" class="field" type="text" value="Família" placeholder="Família" title="Nome do círculo" maxlength="40" autocomplete="off" autocapitalize="words" />
+  <div class="key-box" hidden>
+    <label class="field-label" for="create-key">Chave de criação do servidor ${esc(host)}</label>
+    <input id="create-key" class="field mono" type="text" placeholder="A chave de quem cuida do servidor" title="Chave de criação"
+      autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="off" />
+    <p class="key-note"></p>
+    <p class="key-other">Sem a chave, dá para usar outro servidor: <button type="button" class="link-btn" data-act="to-server" title="Ver qual servidor este aparelho usa e como trocar">ver o servidor</button></p>
+  </div>
+  <p class="sheet-error" aria-live="polite"></p>`;
+}
+
+async function create(fields: EntryFields): Promise<void> {
+  if (!(await saveProfile(fields.name, fields.phone.value))) return;
+  let panel: HTMLElement | undefined;
+  let linkKeySent = false;
+  const part = <T extends Element>(selector: string): T => panel!.querySelector<T>(selector)!;
+
+  const tryCreate = async (button: HTMLElement): Promise<boolean> => {
+    const keyBox = part<HTMLElement>('.key-box');
+    const error = part<HTMLElement>('.sheet-error');
+    const askingKey = !keyBox.hidden;
+    const name = part<HTMLInputElement>('#create-name').value.trim();
+    const typedKey = askingKey ? part<HTMLInputElement>('#create-key').value.trim() : '';
+    if (!name) {
+      error.textContent = 'Dê um nome ao círculo.';
+      return false;
+    }
+    if (askingKey && !typedKey) {
+      error.textContent = 'Digite a chave de criação.';
+      return false;
+    }
+    error.textContent = '';
+    const linkKey = askingKey ? '' : offeredKey();
+    const createKey = typedKey || linkKey;
+    const outcome = await busy(button, async () => {
+      try {
+        await cv.createCircle({ name, createKey });
+        return 'created' as const;
+      } catch (e) {
+        if (errCode(e) === 'forbidden' && !askingKey) {
+          linkKeySent = linkKey !== '';
+          keyBox.hidden = false;
+          part<HTMLElement>('.key-note').textContent = keyAskText(linkKeySent);
+          part<HTMLInputElement>('#create-key').focus();
+        } else {
+          error.textContent = errText(e, 'create');
+        }
+        return 'failed' as const;
+      }
+    });
+    if (outcome !== 'created') return false;
+    forgetKey();
+    return true;
+  };
+
+  const choice = await sheet({
+    title: 'Criar círculo',
+    html: createMarkup(hostOf(serverNow())),
+    buttons: [
+      { label: 'Cancelar', v: 'no', cls: 'ghost' },
+      { label: 'Criar círculo', v: 'yes', cls: 'primary', title: 'Criar o círculo' },
+    ],
+    onOpen: (opened: HTMLElement, close: (value?: string) => void) => {
+      panel = opened;
+      on(opened, 'click', '[data-act="to-server"]', () => {
+        close();
+        go('/server');
+      });
+    },
+    hold: async (value: string, _panel: HTMLElement, button: HTMLElement) =>
+      value === 'yes' ? tryCreate(button) : true,
+  });
+  if (choice === 'yes') await enter();
+}
+
+// ---------------------------------------------------------------- joining
+
+const EMPTY_GROUP = '·····';
+
+function joinMarkup(code: string, asksName: boolean): string {
+  const nameField = asksName
+    ? `<label class="field-label" for="join-name">Seu nome</label>
+       <input id="join-name" class="field" type="text" placeholder="Como o círculo vai ver você" title="Seu nome" maxlength="40" autocapitalize="words" autocomplete="off" />
+       <label class="field-label" for="join-code">Convite</label>`
+    : '';
+  return `${nameField}
+  <p class="sheet-text">Cole o que você recebeu: o código, o link ou a mensagem inteira.</p>
+  <textarea id="join-code" class="field code-field" rows="3" placeholder="XXXXX-XXXXX-XXXXX-XXXXX" title="Código do convite"
+    aria-label="Código do convite" autocapitalize="characters" autocorrect="off" spellcheck="false" autocomplete="off">${esc(code)}</textarea>
+  <div class="code-groups" aria-hidden="true"></div>
+  <p class="server-note" hidden></p>
+  <p class="sheet-error" aria-live="polite"></p>`;
+}
+
+function targetServer(text: string, linkServer: string): string {
+  return serverIn(text) ?? linkServer;
+}
+
+function groupBoxes(codeGroups: readonly string[] | null): string {
+  const boxes = codeGroups ?? [EMPTY_GROUP, EMPTY_GROUP, EMPTY_GROUP, EMPTY_GROUP];
+  const look = codeGroups ? 'code-group' : 'code-group blank';
+  return boxes.map((g) => `<span class="${look}">${esc(g)}</span>`).join('');
+}
+
+function serverSetting(server: string): string {
+  return server === PUBLIC_SERVER ? '' : server;
+}
+
+async function join(code: string, server: string): Promise<void> {
+  let linkServer = server;
+  let panel: HTMLElement | undefined;
+  const asksName = !entry || entry.name.value.trim() === '';
+  const part = <T extends Element>(selector: string): T => panel!.querySelector<T>(selector)!;
+
+  const draw = (): void => {
+    if (!panel) return;
+    const text = part<HTMLTextAreaElement>('#join-code').value;
+    const p = progress(text);
+    const target = targetServer(text, linkServer);
+    const serverNote = part<HTMLElement>('.server-note');
+    const moves = target !== '' && target !== serverNow();
+    serverNote.hidden = !moves;
+    serverNote.innerHTML = moves
+      ? `Este convite é de um círculo no servidor <b>${esc(hostOf(target))}</b>. Ao entrar, este aparelho passa a usar esse servidor no lugar de ${esc(hostOf(serverNow()))}.`
+      : '';
+    part<HTMLElement>('.code-groups').innerHTML = groupBoxes(p.complete && p.code ? groups(p.code) : null);
+    const enterButton = panel.querySelector<HTMLButtonElement>('[data-v="yes"]');
+    if (enterButton) enterButton.disabled = !p.complete;
+    let error = '';
+    if (!p.complete && text.trim() !== '') {
+      error = p.typed > 0 ? `${p.typed} de ${CODE_LENGTH} caracteres.` : 'Não achei um código de convite nesse texto.';
+    }
+    const line = part<HTMLElement>('.sheet-error');
+    line.textContent = error;
+    // A count while typing is progress, not a fault: it reads quieter.
+    line.classList.toggle('counting', !p.complete && p.typed > 0);
+  };
+
+  const fill: Opener = (newCode, newServer) => {
+    if (!panel) return;
+    part<HTMLTextAreaElement>('#join-code').value = newCode;
+    linkServer = newServer;
+    draw();
+  };
+
+  const tryJoin = async (button: HTMLElement): Promise<boolean> => {
+    const text = part<HTMLTextAreaElement>('#join-code').value;
+    const p = progress(text);
+    if (!p.complete || !p.code) return false;
+    const error = part<HTMLElement>('.sheet-error');
+    const sheetName = asksName ? part<HTMLInputElement>('#join-name') : undefined;
+    if (sheetName) {
+      const name = sheetName.value.trim();
+      if (!name) {
+        error.textContent = NAME_FIRST;
+        sheetName.focus();
+        return false;
+      }
+      if (entry) entry.name.value = name;
+    }
+    // The entry screen may have been replaced under the sheet; its own field then speaks for it.
+    const nameField = entry?.name ?? sheetName;
+    if (!nameField) return false;
+    const phone = entry?.phone.value ?? app.state?.device?.phone ?? '';
+    const codeToJoin = p.code;
+    let moved = false;
+    const outcome = await busy(button, async () => {
+      if (!(await saveProfile(nameField, phone))) return 'failed' as const;
+      const present = serverNow();
+      const target = targetServer(text, linkServer);
+      try {
+        if (target && target !== present) {
+          await cv.setSettings({ server: serverSetting(target) });
+          moved = true;
+        }
+        await cv.joinCircle({ code: codeToJoin });
+        return 'joined' as const;
+      } catch (e) {
+        error.textContent = errText(e, 'join');
+        if (moved) moveBack(present);
+        return 'failed' as const;
+      }
+    });
+    return outcome === 'joined';
+  };
+
+  const choice = await sheet({
+    title: 'Entrar com convite',
+    html: joinMarkup(code, asksName),
+    buttons: [
+      { label: 'Cancelar', v: 'no', cls: 'ghost' },
+      { label: 'Entrar', v: 'yes', cls: 'primary', title: 'Entrar no círculo' },
+    ],
+    onOpen: (opened: HTMLElement) => {
+      panel = opened;
+      opener = fill;
+      const codeField = part<HTMLTextAreaElement>('#join-code');
+      codeField.addEventListener('input', draw);
+      const nameField = opened.querySelector<HTMLInputElement>('#join-name');
+      nameField?.addEventListener('input', () => {
+        const error = part<HTMLElement>('.sheet-error');
+        if (error.textContent === NAME_FIRST) error.textContent = '';
+      });
+      draw();
+      setTimeout(() => {
+        if (nameField) nameField.focus();
+        else if (!code) codeField.focus();
+      }, FOCUS_DELAY_MS);
+    },
+    hold: async (value: string, _panel: HTMLElement, button: HTMLElement) =>
+      value === 'yes' ? tryJoin(button) : true,
+  });
+  // A later sheet may already have taken the opener; only give back our own.
+  if (opener === fill) opener = entry ? openJoinSheet : undefined;
+  panel = undefined;
+  if (choice === 'yes') await enter();
+}
+
+// A failed join must not leave the phone on the invite's server.
+function moveBack(present: string): void {
+  cv.setSettings({ server: serverSetting(present) })
+    .then(() => pull())
+    .catch((e: unknown) => console.error('Erro:', e instanceof Error ? e.message : String(e)));
+}
