@@ -63,15 +63,16 @@ describe('axe on every screen', () => {
 });
 
 describe('axe on the sheets', () => {
-  const SHEETS: [string, string, string, RegExp][] = [
-    ['join', 'novo=1', '/home', /Entrar com convite/],
-    ['create', 'novo=1', '/home', /Criar círculo/],
-    ['siren', '', `/person/${ONLINE}`, /sirene/i],
-    ['name prompt', '', '/settings', /nome/i],
+  const SHEETS: [string, string, string, RegExp, string][] = [
+    ['join', 'novo=1', '/home', /Entrar com convite/, ''],
+    ['create', 'novo=1', '/home', /Criar círculo/, 'Ana'],
+    ['siren', '', `/person/${ONLINE}`, /sirene/i, ''],
+    ['name prompt', '', '/settings', /nome/i, ''],
   ];
-  test.each(SHEETS)('%s', async (_name, query, hash, button) => {
+  test.each(SHEETS)('%s', async (_name, query, hash, button, name) => {
     const phone = await openApp(query, hash);
     await settled(phone.page);
+    if (name) await phone.page.getByRole('textbox', { name: 'Seu nome' }).fill(name);
     await phone.page.getByRole('button', { name: button }).first().click();
     await sheet(phone.page);
     await phone.page.waitForTimeout(400);
