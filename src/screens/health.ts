@@ -11,7 +11,7 @@ import { clock, dateTime, relTime } from '../model/format';
 import { exitInfo, healthItems, summary, testLine, type HealthItem, type HealthState } from '../model/health';
 import type { AppState, Command, ExitRecord, HealthFacts } from '../model/types';
 import { timelineHtml } from './person';
-import { actionButtons, actionOf, connPill, fail, runAction, screen, sirenSheet, watch } from './shared';
+import { actionButtons, actionOf, connPill, createPainter, fail, runAction, screen, sirenSheet, watch } from './shared';
 
 /** Redraw period, so that "há 3 min" ages on screen. */
 const REDRAW_MS = 30_000;
@@ -278,17 +278,3 @@ function exitRow(tone: string, label: string, when: string, text: string): strin
   </li>`;
 }
 
-/**
- * Writes markup into an area only when it differs from what is there, so the
- * one-second ticker keeps focus, busy buttons and running animations.
- */
-function createPainter() {
-  const written = new WeakMap<Element, string>();
-  return {
-    paint(area: Element, html: string): void {
-      if (written.get(area) === html) return;
-      written.set(area, html);
-      area.innerHTML = html;
-    },
-  };
-}

@@ -8,17 +8,7 @@ import { avatar, battHtml, busy, esc, icon, on } from '../core/ui';
 import { healthItems, summary } from '../model/health';
 import { displayName, isDim, locLine, me, presence, sortMembers } from '../model/people';
 import type { AppState, HealthFacts, Member, Tag } from '../model/types';
-import {
-  connPill,
-  darkMap,
-  DEFAULT_TILES,
-  fail,
-  personMarker,
-  screen,
-  tagLine,
-  tagMarker,
-  watch,
-} from './shared';
+import { connPill, createPainter, darkMap, fail, personMarker, screen, tagLine, tagMarker, tilesOf, watch } from './shared';
 
 /** Redraw period, so that the ages of the positions move on screen. */
 const REDRAW_MS = 30_000;
@@ -164,9 +154,6 @@ const LOGO = `<svg class="home-logo" viewBox="0 0 192 192" aria-hidden="true" fo
   <circle cx="96" cy="76" r="14" class="home-logo-ground"/>
 </svg>`;
 
-function tilesOf(state: AppState | undefined): string {
-  return state?.settings?.tileUrl || DEFAULT_TILES;
-}
 
 function circleLine(state: AppState): string {
   const n = state.members?.length ?? 0;
@@ -276,18 +263,3 @@ function markersOf(state: AppState, people: Member[], now: number) {
   return [...tags, ...persons].filter((m) => !!m);
 }
 
-/**
- * Writes markup into an area only when it differs from what was written there
- * last, so that a redraw that changes nothing keeps focus, running animations
- * and the busy state of the buttons inside.
- */
-function createPainter() {
-  const written = new WeakMap<Element, string>();
-  return {
-    paint(area: Element, html: string): void {
-      if (written.get(area) === html) return;
-      written.set(area, html);
-      area.innerHTML = html;
-    },
-  };
-}

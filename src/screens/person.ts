@@ -24,7 +24,7 @@ import { haversine } from '../model/geo';
 import { battery, displayName, findMember, freshness, me, presence } from '../model/people';
 import type { AppState, Command, Location, Member, TrailPoint } from '../model/types';
 import { behindHint, isBehind } from '../model/update';
-import { darkMap, DEFAULT_TILES, fail, personMarker, screen, sirenSheet, watch } from './shared';
+import { createPainter, darkMap, fail, personMarker, screen, sirenSheet, tilesOf, watch } from './shared';
 
 /** Redraw period of the whole screen, so that ages move. */
 const REDRAW_MS = 30_000;
@@ -295,9 +295,6 @@ function layout(): string {
     <p class="person-behind" data-slot="behind" hidden></p>`;
 }
 
-function tilesOf(state: AppState | undefined): string {
-  return state?.settings?.tileUrl || DEFAULT_TILES;
-}
 
 function scrollBehavior(): ScrollBehavior {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth';
@@ -482,18 +479,3 @@ function smsHtml(command: Command, t: ReturnType<typeof timeline>): string {
 
 // ---- Drawing --------------------------------------------------------------
 
-/**
- * Writes markup into an area only when it differs from what was written there
- * last, so the one-second ticker and redraws that change nothing keep focus,
- * running animations (the siren's rings, the spinning step) and busy buttons.
- */
-function createPainter() {
-  const written = new WeakMap<Element, string>();
-  return {
-    paint(area: Element, html: string): void {
-      if (written.get(area) === html) return;
-      written.set(area, html);
-      area.innerHTML = html;
-    },
-  };
-}

@@ -1,7 +1,7 @@
 // What the screens have in common: the page shell, the redraw rule, the failure
 // toast, the question before a siren, the connection pill, the map markers of
 // people and tags, and the running of a fix action from its button.
-import type { Connection, Member, Tag, Moment } from '../model/types';
+import type { AppState, Connection, Member, Tag, Moment } from '../model/types';
 import type { Marker } from '../core/map';
 import type { FixAction } from '../model/health';
 import { TILE_HOST } from '../model/config';
@@ -283,4 +283,25 @@ export function actionOf(button: Element): FixAction {
 /** Whether maps are drawn dark: yes unless the person turned it off. */
 export function darkMap(): boolean {
   return getPref<unknown>('darkMap', true) !== false;
+}
+
+/**
+ * Writes markup into an area only when it differs from what is there, so the
+ * redraws of a screen (every second for a moving command) keep keyboard focus,
+ * busy buttons and running animations of the areas that did not change.
+ */
+export function createPainter(): { paint(area: Element, html: string): void } {
+  const written = new WeakMap<Element, string>();
+  return {
+    paint(area: Element, html: string): void {
+      if (written.get(area) === html) return;
+      written.set(area, html);
+      area.innerHTML = html;
+    },
+  };
+}
+
+/** The tile address the maps draw with: the setting, or the default tiles. */
+export function tilesOf(state: AppState | undefined): string {
+  return state?.settings?.tileUrl || DEFAULT_TILES;
 }
