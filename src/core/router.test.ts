@@ -106,7 +106,8 @@ describe('router', () => {
   });
 
   test('the leaving screen is removed after its exit', async () => {
-    await new Promise((r) => setTimeout(r, 250));
+    // Screens that left in earlier tests are on real timers; clear them away.
+    document.querySelectorAll('#app > .leaving').forEach((e) => e.remove());
     vi.useFakeTimers();
     go('/settings', { replace: true });
     await vi.advanceTimersByTimeAsync(0);

@@ -1,0 +1,362 @@
+// The map widget in a real Chromium: a fixture page that mounts the widget
+// alone, served by Vite's dev server from the source tree, with tiles served
+// by the test itself. Gestures come as real mouse, wheel and touch input.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { resolve } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+import { tilePng } from './png';
+import { readPng } from './fixtures/map/png-read';
+import { fit, latToY, lonToX, unproject, type View } from '../src/model/geo';
+
+const ROOT = resolve(__dirname, '..');
+const FIXTURE = 'e2e/fixtures/map/index.html';
+const TILE = tilePng();
+
+let server: ViteDevServer;
+let browser: Browser;
+let base: URL;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await createServer({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, hmr: false, ws: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await server.listen();
+  base = new URL(server.resolvedUrls!.local[0]);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close().catch(() => {})));
+  await browser?.close();
+  await server?.close();
+});
+
+interface MapPage {
+  page: Page;
+  /** Paths of the tiles the page asked for, in order. */
+  requested: string[];
+  touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]): Promise<void>;
+}
+
+async function openMap(query = ''): Promise<MapPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  contexts.push(context);
+  const requested: string[] = [];
+  await context.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.host === base.host) return route.continue();
+    if (url.hostname === 'tiles.test') {
+      requested.push(url.pathname);
+      return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+    }
+    return route.abort();
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${base.origin}/${FIXTURE}${query ? `?${query}` : ''}`);
+  await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true);
+  expect(errors).toEqual([]);
+  let cdp: CDPSession | null = null;
+  return {
+    page,
+    requested,
+    async touch(type, points) {
+      cdp ??= await context.newCDPSession(page);
+      await cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: points.map(([x, y], id) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 })),
+      });
+    },
+  };
+}
+
+/** Runs code against the fixture's map and record, in the page. */
+function inPage<T, A = undefined>(page: Page, fn: (w: FixtureWindow, arg: A) => T, arg?: A): Promise<T> {
+  return page.evaluate(
+    ([source, value]) => {
+      const run = new Function('w', 'arg', `return (${source})(w, arg);`);
+      return run(window, value);
+    },
+    [fn.toString(), arg] as const,
+  ) as Promise<T>;
+}
+
+interface FixtureWindow {
+  map: import('../src/core/map').MapWidget;
+  record: { userMoves: number; taps: string[] };
+}
+
+/** Waits for two display frames, so the map has drawn what was asked. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+async function viewOf(page: Page): Promise<View> {
+  const [position, box] = await Promise.all([
+    inPage(page, (w) => w.map.view()),
+    page.locator('#host').boundingBox(),
+  ]);
+  return { cx: lonToX(position.lon), cy: latToY(position.lat), zoom: position.zoom, w: box!.width, h: box!.height };
+}
+
+async function setView(page: Page, lat: number, lon: number, zoom: number): Promise<void> {
+  await inPage(page, (w, a) => w.map.setView(a), { lat, lon, zoom });
+  await settle(page);
+}
+
+interface TileBox {
+  src: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  z: string;
+  opacity: string;
+}
+
+function tileBoxes(page: Page): Promise<TileBox[]> {
+  return page.$$eval('img.map-tile', (imgs) =>
+    imgs.map((img) => {
+      const r = img.getBoundingClientRect();
+      const style = getComputedStyle(img);
+      return { src: (img as HTMLImageElement).src, x: r.x, y: r.y, w: r.width, h: r.height, z: style.zIndex, opacity: style.opacity };
+    }),
+  );
+}
+
+function expectSamePlace(a: { lat: number; lon: number }, b: { lat: number; lon: number }): void {
+  expect(a.lat).toBeCloseTo(b.lat, 5);
+  expect(a.lon).toBeCloseTo(b.lon, 5);
+}
+
+describe('gestures', () => {
+  test.each(['mouse', 'touch'] as const)('a %s drag keeps the place under the pointer and counts as the user', async (kind) => {
+    const m = await openMap();
+    await setView(m.page, -23.55, -46.63, 12.4);
+    const grabbed = unproject(300, 200, await viewOf(m.page));
+    const path: [number, number][] = [[300, 200], [260, 180], [200, 150], [150, 120]];
+    if (kind === 'mouse') {
+      await m.page.mouse.move(...path[0]);
+      await m.page.mouse.down();
+      for (const p of path.slice(1)) await m.page.mouse.move(...p);
+      await m.page.mouse.up();
+    } else {
+      await m.touch('touchStart', [path[0]]);
+      for (const p of path.slice(1)) await m.touch('touchMove', [p]);
+      await m.touch('touchEnd', []);
+    }
+    await settle(m.page);
+    expectSamePlace(unproject(150, 120, await viewOf(m.page)), grabbed);
+    expect(await inPage(m.page, (w) => w.record.userMoves)).toBeGreaterThan(0);
+  });
+
+  test('a pinch zooms by the spread of the fingers and pans with their midpoint', async () => {
+    const m = await openMap();
+    await setView(m.page, -23.55, -46.63, 12);
+    const between = unproject(195, 180, await viewOf(m.page));
+    await m.touch('touchStart', [[145, 180], [245, 180]]);
+    for (let k = 1; k <= 5; k++) {
+      const spread = 50 + 10 * k;
+      const y = 180 + 10 * k;
+      await m.touch('touchMove', [[195 - spread, y], [195 + spread, y]]);
+    }
+    await m.touch('touchEnd', []);
+    await settle(m.page);
+    const after = await viewOf(m.page);
+    expect(after.zoom).toBeCloseTo(13, 5);
+    expectSamePlace(unproject(195, 230, after), between);
+  });
+
+  test('the wheel zooms around the pointer at once', async () => {
+    const m = await openMap();
+    await setView(m.page, -23.55, -46.63, 10);
+    const under = unproject(100, 90, await viewOf(m.page));
+    await m.page.mouse.move(100, 90);
+    await m.page.mouse.wheel(0, -400);
+    await settle(m.page);
+    const after = await viewOf(m.page);
+    expect(after.zoom).toBeCloseTo(11, 5);
+    expectSamePlace(unproject(100, 90, after), under);
+    expect(await m.page.evaluate(() => scrollY)).toBe(0);
+  });
+
+  test.each(['touch', 'mouse'] as const)('a %s double tap zooms in by one around the point, once', async (kind) => {
+    const m = await openMap();
+    await setView(m.page, -23.55, -46.63, 10);
+    const under = unproject(120, 250, await viewOf(m.page));
+    if (kind === 'mouse') {
+      await m.page.mouse.dblclick(120, 250);
+    } else {
+      for (let i = 0; i < 2; i++) {
+        await m.touch('touchStart', [[120, 250]]);
+        await m.touch('touchEnd', []);
+      }
+    }
+    await m.page.waitForTimeout(450);
+    const after = await viewOf(m.page);
+    expect(after.zoom).toBeCloseTo(11, 5);
+    expectSamePlace(unproject(120, 250, after), under);
+    expect(await inPage(m.page, (w) => w.record.userMoves)).toBe(1);
+  });
+
+  test('a tap opens a marker; a drag over it does not, and a double click on it does not zoom', async () => {
+    const m = await openMap();
+    await setView(m.page, 0, 0, 10);
+    await inPage(m.page, (w) =>
+      w.map.setMarkers([
+        { id: 'a', lat: 0, lon: 0, cls: '', html: '<span>A</span>', title: 'Ana', onTap: () => w.record.taps.push('a') },
+      ]),
+    );
+    await settle(m.page);
+    const marker = m.page.getByRole('button', { name: 'Ana' });
+    const box = (await marker.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await marker.tap();
+    expect(await inPage(m.page, (w) => w.record.taps)).toEqual(['a']);
+
+    // The marker follows the drag, so the button is released over the marker itself.
+    await m.page.mouse.move(x, y);
+    await m.page.mouse.down();
+    await m.page.mouse.move(x + 12, y + 6, { steps: 3 });
+    await m.page.mouse.up();
+    await m.touch('touchStart', [[x + 12, y + 6]]);
+    await m.touch('touchMove', [[x + 18, y + 10]]);
+    await m.touch('touchEnd', []);
+    await settle(m.page);
+    expect(await inPage(m.page, (w) => w.record.taps)).toEqual(['a']);
+
+    const zoom = (await viewOf(m.page)).zoom;
+    const moved = (await marker.boundingBox())!;
+    await m.page.mouse.dblclick(moved.x + moved.width / 2, moved.y + moved.height / 2);
+    await m.page.waitForTimeout(350);
+    expect((await viewOf(m.page)).zoom).toBe(zoom);
+  });
+
+  test('panning north stops with the northern limit at the top edge', async () => {
+    const m = await openMap();
+    await setView(m.page, 60, 10, 3);
+    await m.page.mouse.move(200, 100);
+    await m.page.mouse.down();
+    await m.page.mouse.move(200, 700, { steps: 6 });
+    await m.page.mouse.up();
+    await settle(m.page);
+    const tops = (await tileBoxes(m.page)).filter((t) => t.src.includes('/3/')).map((t) => t.y);
+    expect(Math.min(...tops)).toBe(0);
+  });
+});
+
+describe('tiles', () => {
+  test('tiles meet at whole pixels, with no ground showing between them', async () => {
+    const m = await openMap('dark=0');
+    await m.page.addStyleTag({
+      content: '.map { background: rgb(255, 0, 255) !important } .map-grid, .map-shade { display: none }',
+    });
+    await setView(m.page, -23.5513, -46.6331, 13.37);
+    // Once the tiles of the first view are pruned, nothing lies beneath the level in use.
+    await m.page.waitForFunction(() =>
+      [...document.querySelectorAll('img.map-tile')].every(
+        (img) =>
+          (img as HTMLImageElement).src.includes('/13/') &&
+          (img as HTMLImageElement).complete &&
+          getComputedStyle(img).opacity === '1',
+      ),
+    );
+    const tiles = await tileBoxes(m.page);
+    expect(tiles.length).toBeGreaterThan(3);
+    for (const t of tiles) {
+      expect([t.x, t.y, t.w, t.h].every(Number.isInteger)).toBe(true);
+      const east = tiles.find((o) => o.y === t.y && o.x > t.x && o.x < t.x + 2 * t.w);
+      if (east) expect(east.x).toBe(t.x + t.w);
+      const south = tiles.find((o) => o.x === t.x && o.y > t.y && o.y < t.y + 2 * t.h);
+      if (south) expect(south.y).toBe(t.y + t.h);
+    }
+    const box = (await m.page.locator('#host').boundingBox())!;
+    const shot = readPng(await m.page.screenshot({ clip: { x: 0, y: 0, width: box.width, height: Math.floor(box.height) - 24 } }));
+    let ground = 0;
+    for (let y = 0; y < shot.height; y++) {
+      for (let x = 0; x < shot.width; x++) {
+        const [r, g, b] = shot.at(x, y);
+        if (r - g > 60 && b - g > 60) ground++;
+      }
+    }
+    expect(ground).toBe(0);
+  });
+
+  test('a new level loads above the former one, which goes once the map rests for 600 ms', async () => {
+    const m = await openMap();
+    await setView(m.page, -23.55, -46.63, 5.2);
+    await m.page.waitForFunction(() => document.querySelectorAll('img.map-tile.on').length > 0);
+    await setView(m.page, -23.55, -46.63, 7.2);
+    const during = await tileBoxes(m.page);
+    const former = during.filter((t) => t.src.includes('/5/'));
+    const current = during.filter((t) => t.src.includes('/7/'));
+    expect(former.length).toBeGreaterThan(0);
+    expect(current.length).toBeGreaterThan(0);
+    expect(former.every((t) => t.z === '0') && current.every((t) => t.z === '1')).toBe(true);
+    await m.page.waitForFunction(() => ![...document.querySelectorAll('img.map-tile')].some((img) => (img as HTMLImageElement).src.includes('/5/')), undefined, { timeout: 3000 });
+    expect((await tileBoxes(m.page)).every((t) => t.src.includes('/7/'))).toBe(true);
+  });
+
+  test('columns east of the antimeridian wrap; each tile is fetched once while held', async () => {
+    const m = await openMap();
+    await setView(m.page, 0, 179.9, 4);
+    const srcs = (await tileBoxes(m.page)).map((t) => new URL(t.src).pathname);
+    expect(srcs).toContain('/4/0/7.png');
+    expect(srcs).toContain('/4/15/7.png');
+    await m.page.mouse.move(200, 200);
+    await m.page.mouse.down();
+    await m.page.mouse.move(190, 195, { steps: 3 });
+    await m.page.mouse.up();
+    await settle(m.page);
+    expect(new Set(m.requested).size).toBe(m.requested.length);
+  });
+});
+
+describe('the widget on the page', () => {
+  test('a fit asked while the host has no size is applied with the size it gets', async () => {
+    const m = await openMap('hidden=1');
+    const points = [{ lat: -23.55, lon: -46.63 }, { lat: -22.9, lon: -43.17 }];
+    expect(await inPage(m.page, (w, p) => w.map.fit(p), points)).toBe(true);
+    await settle(m.page);
+    expect((await inPage(m.page, (w) => w.map.view())).zoom).toBe(3.2);
+    await m.page.evaluate(() => (document.getElementById('host')!.style.display = ''));
+    await settle(m.page);
+    const box = (await m.page.locator('#host').boundingBox())!;
+    const expected = fit(points, box.width, box.height, { padding: 56, maxZoom: 16.5, single: 15.5, minZoom: 2 })!;
+    const view = await inPage(m.page, (w) => w.map.view());
+    expect(view.zoom).toBeCloseTo(expected.zoom, 9);
+    expect(view.lat).toBeCloseTo(expected.lat, 9);
+    expect(view.lon).toBeCloseTo(expected.lon, 9);
+  });
+
+  test('the map takes 44 % of the screen height and always carries the attribution', async () => {
+    const m = await openMap();
+    const host = (await m.page.locator('#host').boundingBox())!;
+    expect(host.height).toBeCloseTo(844 * 0.44, 1);
+    await inPage(m.page, (w) => w.map.setTiles(''));
+    const link = m.page.getByRole('link', { name: '© OpenStreetMap contributors' });
+    await expect.poll(() => link.getAttribute('href')).toBe('https://www.openstreetmap.org/copyright');
+    expect(await link.getAttribute('target')).toBe('_blank');
+    expect(await link.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(await link.getAttribute('title')).toBe('Dados do mapa: © OpenStreetMap contributors');
+    const box = (await link.boundingBox())!;
+    expect(box.x + box.width).toBeCloseTo(host.x + host.width, 0);
+    expect(box.y + box.height).toBeCloseTo(host.y + host.height, 0);
+    expect(await link.evaluate((a) => getComputedStyle(a).visibility)).toBe('visible');
+  });
+});

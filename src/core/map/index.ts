@@ -1,0 +1,170 @@
+// A small tiled map written for this app: tiles laid by hand at whole pixels,
+// accuracy circles, markers and a trail above them, moved by hand and by the
+// screens. The pieces share one view record and ask for a frame; this unit
+// wires them together and holds the requests that wait for the first size.
+import { fit as frame, isUsable, latToY, lonToX, type LatLon } from '../../model/geo';
+import { createFrames } from './frames';
+import { attachGestures, type GestureContext } from './gestures';
+import { buildLayers, GRID_PX } from './layers';
+import { createMarkerLayer, type Marker } from './markers';
+import { watchSize } from './size';
+import { createTileLayer } from './tiles';
+import { createTrail } from './trail';
+import { clampView, createCamera, MIN_ZOOM, MOVE_MS, ZOOM_MS } from './view';
+
+export type { Marker } from './markers';
+export { CIRCLE_MAX_PX, CIRCLE_MIN_PX } from './markers';
+export { MAX_TILE_Z, PRUNE_DELAY_MS, PRUNE_LIMIT, RETRY_MS } from './tiles';
+export { INITIAL_VIEW, MAX_ZOOM, MIN_ZOOM, MOVE_MS, ZOOM_MS } from './view';
+export { CLICK_THRESHOLD, PINCH_TRAVEL, USER_THRESHOLD, WHEEL_FACTOR } from './gestures';
+export { ATTRIBUTION_TEXT, ATTRIBUTION_TITLE, ATTRIBUTION_URL } from './layers';
+
+/** The framing the map asks of `fit` unless told otherwise. */
+export const FIT_DEFAULTS = { padding: 56, maxZoom: 16.5, single: 15.5, minZoom: MIN_ZOOM };
+
+export interface MapOptions {
+  /** Tile address template; empty shows the grid and no tiles. */
+  tiles?: string;
+  /** The dark look (default true). */
+  dark?: boolean;
+  /** Called when the person moves the map by hand. */
+  onUser?: () => void;
+}
+
+export interface ViewRequest {
+  lat: number;
+  lon: number;
+  zoom?: number;
+}
+
+export interface MoveOptions {
+  animate?: boolean;
+}
+
+export interface FitRequest extends MoveOptions {
+  padding?: number;
+  maxZoom?: number;
+  single?: number;
+}
+
+export interface MapWidget {
+  setView(target: ViewRequest, options?: MoveOptions): void;
+  fit(points: readonly (LatLon | null | undefined)[], options?: FitRequest): boolean;
+  zoomBy(delta: number): void;
+  view(): { lat: number; lon: number; zoom: number };
+  setMarkers(list: readonly (Marker | null | undefined)[]): void;
+  setPath(points: readonly (LatLon | null | undefined)[]): void;
+  setTiles(template: string | undefined): void;
+  setDark(on: boolean): void;
+  destroy(): void;
+}
+
+export function createMap(host: HTMLElement, options: MapOptions = {}): MapWidget {
+  const { tiles = '', dark = true, onUser } = options;
+  host.classList.add('map');
+  host.classList.remove('drawn');
+  host.classList.toggle('dark', dark !== false);
+  const layers = buildLayers(host);
+
+  let destroyed = false;
+  const frames = createFrames(draw);
+  const camera = createCamera(frames.request);
+  const { view } = camera;
+  const tileLayer = createTileLayer(layers.tiles);
+  tileLayer.setTemplate(tiles);
+  const markers = createMarkerLayer(layers.markers, layers.circles);
+  const trail = createTrail(layers.trailGlow, layers.trailLine);
+
+  // Moves asked for before the host has a size wait here, in order.
+  const waiting: (() => void)[] = [];
+  const sized = () => view.w > 0 && view.h > 0;
+  function whenSized(run: () => void): void {
+    if (destroyed) return;
+    if (sized()) run();
+    else waiting.push(run);
+  }
+
+  const stopWatching = watchSize(host, (w, h) => {
+    view.w = w;
+    view.h = h;
+    for (const run of waiting.splice(0)) run();
+    frames.request();
+  });
+
+  const context: GestureContext = { host, camera, frame: frames.request, user: () => onUser?.(), travel: 0 };
+  const detachGestures = attachGestures(context);
+
+  function moveGrid(): void {
+    const s = 256 * 2 ** view.zoom;
+    const x = (((view.w / 2 - view.cx * s) % GRID_PX) + GRID_PX) % GRID_PX;
+    const y = (((view.h / 2 - view.cy * s) % GRID_PX) + GRID_PX) % GRID_PX;
+    layers.grid.style.backgroundPosition = `${Math.round(x)}px ${Math.round(y)}px`;
+  }
+
+  function draw(time: number): void {
+    if (camera.step(time)) frames.request();
+    if (!sized()) return;
+    clampView(view, view.h);
+    tileLayer.draw(view);
+    moveGrid();
+    markers.place(view);
+    trail.place(view);
+    host.classList.add('drawn');
+  }
+
+  return {
+    setView(target, { animate = false } = {}) {
+      if (!isUsable(target)) return;
+      whenSized(() => {
+        const zoom = Number.isFinite(target.zoom) ? (target.zoom as number) : view.zoom;
+        camera.moveTo({ cx: lonToX(target.lon), cy: latToY(target.lat), zoom }, animate ? MOVE_MS : 0);
+      });
+    },
+    fit(points, { animate = false, padding = FIT_DEFAULTS.padding, maxZoom = FIT_DEFAULTS.maxZoom, single = FIT_DEFAULTS.single } = {}) {
+      if (destroyed) return false;
+      const usable = (points ?? []).filter(isUsable);
+      if (usable.length === 0) return false;
+      whenSized(() => {
+        const framing = frame(usable, view.w, view.h, { padding, maxZoom, single, minZoom: FIT_DEFAULTS.minZoom });
+        if (!framing) return;
+        const target = { cx: lonToX(framing.lon), cy: latToY(framing.lat), zoom: framing.zoom };
+        camera.moveTo(target, animate ? MOVE_MS : 0);
+      });
+      return true;
+    },
+    zoomBy(delta) {
+      if (!Number.isFinite(delta)) return;
+      whenSized(() => camera.zoomAround(view.w / 2, view.h / 2, view.zoom + delta, ZOOM_MS));
+    },
+    view: () => camera.position(),
+    setMarkers(list) {
+      if (destroyed) return;
+      markers.set(list ?? []);
+      frames.request();
+    },
+    setPath(points) {
+      if (destroyed) return;
+      trail.set(points ?? []);
+      frames.request();
+    },
+    setTiles(template) {
+      if (destroyed) return;
+      if (tileLayer.setTemplate(template)) frames.request();
+    },
+    setDark(on) {
+      if (destroyed) return;
+      host.classList.toggle('dark', !!on);
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      waiting.length = 0;
+      stopWatching();
+      camera.stop();
+      frames.stop();
+      tileLayer.destroy();
+      markers.destroy();
+      detachGestures();
+    },
+  };
+}

@@ -1,0 +1,49 @@
+// The map's layers, bottom up: grid, tiles, edge shade, trail, accuracy
+// circles, markers, attribution. The attribution is part of the layers, not
+// an option: whatever the tile source, it stays.
+
+/** Where the attribution leads: OpenStreetMap's copyright page. */
+export const ATTRIBUTION_URL = 'https://www.openstreetmap.org/copyright';
+export const ATTRIBUTION_TEXT = '© OpenStreetMap contributors';
+export const ATTRIBUTION_TITLE = 'Dados do mapa: © OpenStreetMap contributors';
+/** Spacing of the grid that shows where no tile is loaded, in px. */
+export const GRID_PX = 34;
+
+export interface Layers {
+  grid: HTMLElement;
+  tiles: HTMLElement;
+  trailGlow: SVGPathElement;
+  trailLine: SVGPathElement;
+  circles: SVGSVGElement;
+  markers: HTMLElement;
+  attribution: HTMLAnchorElement;
+}
+
+const MARKUP = `<div class="map-grid" aria-hidden="true"></div>
+<div class="map-tiles" aria-hidden="true"></div>
+<div class="map-shade" aria-hidden="true"></div>
+<svg class="map-trail" aria-hidden="true" focusable="false"><path class="map-trail-glow"></path><path class="map-trail-line"></path></svg>
+<svg class="map-circles" aria-hidden="true" focusable="false"></svg>
+<div class="map-markers"></div>
+<a class="map-attrib" target="_blank" rel="noopener noreferrer" draggable="false"></a>`;
+
+function part<T extends Element>(host: HTMLElement, selector: string): T {
+  return host.querySelector(selector) as T;
+}
+
+export function buildLayers(host: HTMLElement): Layers {
+  host.innerHTML = MARKUP;
+  const attribution = part<HTMLAnchorElement>(host, '.map-attrib');
+  attribution.href = ATTRIBUTION_URL;
+  attribution.title = ATTRIBUTION_TITLE;
+  attribution.textContent = ATTRIBUTION_TEXT;
+  return {
+    grid: part(host, '.map-grid'),
+    tiles: part(host, '.map-tiles'),
+    trailGlow: part(host, '.map-trail-glow'),
+    trailLine: part(host, '.map-trail-line'),
+    circles: part(host, '.map-circles'),
+    markers: part(host, '.map-markers'),
+    attribution,
+  };
+}

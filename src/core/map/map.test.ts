@@ -1,0 +1,619 @@
+// The map widget's logic that needs no layout: marker keeping, thresholds,
+// the size queue, tiles' bookkeeping and destroy. The display frame and the
+// size watcher are driven by hand.
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { lonToX, metersPerPixel } from '../../model/geo';
+import { createMap, type MapWidget, type Marker } from './index';
+
+class FakeResizeObserver {
+  static last: FakeResizeObserver | null = null;
+  observed = false;
+  constructor(private readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.last = this;
+  }
+  observe(): void {
+    this.observed = true;
+  }
+  unobserve(): void {}
+  disconnect(): void {
+    this.observed = false;
+  }
+  resize(width: number, height: number): void {
+    if (!this.observed) return;
+    this.callback([{ contentRect: { width, height } } as ResizeObserverEntry], this as never);
+  }
+}
+
+let frameQueue: Map<number, FrameRequestCallback>;
+let frameIds = 0;
+let frameTime = 0;
+
+/** Runs the frames asked for so far, as one display refresh 16 ms later. */
+/** Fakes the clock and timers, leaving the display frames to runFrame. */
+function fakeTimers(now = Date.now()): void {
+  vi.useFakeTimers({ now, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+}
+
+function runFrame(): number {
+  frameTime += 16;
+  const due = [...frameQueue.values()];
+  frameQueue.clear();
+  for (const callback of due) callback(frameTime);
+  return due.length;
+}
+
+beforeEach(() => {
+  frameQueue = new Map();
+  frameTime = 0;
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+    frameQueue.set(++frameIds, callback);
+    return frameIds;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => frameQueue.delete(id));
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  vi.spyOn(performance, 'now').mockImplementation(() => frameTime);
+  document.body.innerHTML = '';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+interface Setup {
+  map: MapWidget;
+  host: HTMLElement;
+  onUser: ReturnType<typeof vi.fn>;
+  size: (w: number, h: number) => void;
+}
+
+function setup(options: { tiles?: string; sized?: boolean } = {}): Setup {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const onUser = vi.fn();
+  const map = createMap(host, { tiles: options.tiles ?? '', onUser });
+  const observer = FakeResizeObserver.last!;
+  const size = (w: number, h: number) => observer.resize(w, h);
+  if (options.sized !== false) {
+    size(400, 300);
+    runFrame();
+  }
+  return { map, host, onUser, size };
+}
+
+function marker(id: string, extra: Partial<Marker> = {}): Marker {
+  return { id, lat: -23.55, lon: -46.63, cls: '', html: `<span class="badge">${id}</span>`, title: `Marker ${id}`, ...extra };
+}
+
+const buttons = (host: HTMLElement) => [...host.querySelectorAll<HTMLButtonElement>('.map-marker')];
+const circles = (host: HTMLElement) => [...host.querySelectorAll<SVGCircleElement>('.map-circle')];
+
+function pointer(type: string, target: EventTarget, id: number, x: number, y: number, kind = 'touch'): void {
+  target.dispatchEvent(
+    new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, pointerType: kind, button: 0, bubbles: true }),
+  );
+}
+
+/** A one-finger drag through the given points, lifted at the last one. */
+function dragThrough(target: Element, points: [number, number][], id = 1): void {
+  pointer('pointerdown', target, id, ...points[0]);
+  for (const p of points.slice(1)) pointer('pointermove', window, id, ...p);
+  pointer('pointerup', window, id, ...points[points.length - 1]);
+}
+
+/** A touch tap: down and up on the element under the finger. */
+function tap(target: Element, x: number, y: number): void {
+  pointer('pointerdown', target, 1, x, y);
+  pointer('pointerup', target, 1, x, y);
+}
+
+function click(target: Element, detail = 1): boolean {
+  return target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+}
+
+describe('markers', () => {
+  test('a marker that keeps its look keeps its element and content, and moves', () => {
+    const { map, host } = setup();
+    map.setMarkers([marker('a')]);
+    runFrame();
+    const [el] = buttons(host);
+    const badge = el.firstElementChild;
+    const placed = el.style.transform;
+    map.setMarkers([marker('a', { lat: -23.6, acc: 40, onTap: () => {} })]);
+    runFrame();
+    expect(buttons(host)).toEqual([el]);
+    expect(el.firstElementChild).toBe(badge);
+    expect(el.style.transform).not.toBe(placed);
+  });
+
+  test.each([
+    ['its words', { cls: 'live' }, 'map-marker live'],
+    ['its markup', { html: '<b>novo</b>' }, 'map-marker'],
+    ['its title', { title: 'Ana: agora' }, 'map-marker'],
+  ])('a change of %s rewrites the marker in place', (_, change, className) => {
+    const { map, host } = setup();
+    map.setMarkers([marker('a')]);
+    const [el] = buttons(host);
+    const badge = el.firstElementChild;
+    const next = marker('a', change);
+    map.setMarkers([next]);
+    expect(buttons(host)).toEqual([el]);
+    expect(el.firstElementChild).not.toBe(badge);
+    expect(el.className).toBe(className);
+    expect(el.innerHTML).toBe(next.html);
+    expect(el.title).toBe(next.title);
+    expect(el.getAttribute('aria-label')).toBe(next.title);
+  });
+
+  test('an empty title leaves the marker without tooltip or label', () => {
+    const { map, host } = setup();
+    map.setMarkers([marker('a', { title: '' })]);
+    const [el] = buttons(host);
+    expect(el.hasAttribute('title')).toBe(false);
+    expect(el.hasAttribute('aria-label')).toBe(false);
+  });
+
+  test.each([
+    ['left out of the list', [marker('b')]],
+    ['given a non-finite latitude', [marker('a', { lat: NaN }), marker('b')]],
+    ['given no longitude', [marker('a', { lon: undefined as never }), marker('b')]],
+  ])('a marker %s is removed with its circle', (_, next) => {
+    const { map, host } = setup();
+    map.setMarkers([marker('a', { acc: 50 }), marker('b')]);
+    expect(buttons(host)).toHaveLength(2);
+    map.setMarkers(next);
+    expect(buttons(host).map((b) => b.title)).toEqual(['Marker b']);
+    expect(circles(host)).toHaveLength(0);
+  });
+
+  test('markers stack in the order they were first created', () => {
+    const { map, host } = setup();
+    map.setMarkers([marker('a'), marker('b')]);
+    map.setMarkers([marker('c'), marker('b'), marker('a')]);
+    expect(buttons(host).map((b) => b.title)).toEqual(['Marker a', 'Marker b', 'Marker c']);
+  });
+
+  test('a tap runs the onTap of the latest list, and nothing once it is taken away', () => {
+    const { map, host } = setup();
+    const first = vi.fn();
+    const second = vi.fn();
+    map.setMarkers([marker('a', { onTap: first })]);
+    map.setMarkers([marker('a', { onTap: second })]);
+    click(buttons(host)[0].firstElementChild!);
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    map.setMarkers([marker('a')]);
+    click(buttons(host)[0]);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  test('the accuracy circle follows acc, takes the look words and keeps its tint without a colour', () => {
+    const { map, host } = setup();
+    map.setMarkers([marker('a', { acc: 30, color: '10, 20, 30', cls: 'dim' })]);
+    const [circle] = circles(host);
+    expect(circle.getAttribute('class')).toBe('map-circle dim');
+    expect(circle.style.getPropertyValue('--mc')).toBe('10, 20, 30');
+    map.setMarkers([marker('a', { acc: 30 })]);
+    expect(circles(host)).toEqual([circle]);
+    expect(circle.getAttribute('class')).toBe('map-circle');
+    expect(circle.style.getPropertyValue('--mc')).toBe('10, 20, 30');
+    map.setMarkers([marker('a', { acc: 0 })]);
+    expect(circles(host)).toHaveLength(0);
+    map.setMarkers([marker('a', { acc: 30 })]);
+    expect(circles(host)).toHaveLength(1);
+  });
+
+  test.each([
+    [15.9, false],
+    [16, true],
+    [1400, true],
+    [1400.5, false],
+  ])('a circle of radius %f px is shown: %s (hidden, not removed)', (radius, shown) => {
+    const { map, host } = setup();
+    map.setView({ lat: -23.55, lon: -46.63, zoom: 15 });
+    const acc = radius * metersPerPixel(-23.55, 15);
+    map.setMarkers([marker('a', { acc })]);
+    runFrame();
+    const [circle] = circles(host);
+    expect(circle).toBeDefined();
+    expect(circle.style.display === 'none').toBe(!shown);
+    if (shown) expect(Number(circle.getAttribute('r'))).toBeCloseTo(radius, 1);
+  });
+
+  test('markers stand at their pixel to one decimal', () => {
+    const { map, host } = setup();
+    map.setView({ lat: 0, lon: 0, zoom: 4 });
+    // 1/7 of a tile east of the centre: 4096 px world, so 4096 / 7 / 360 * … gives a long fraction.
+    map.setMarkers([marker('a', { lat: 0, lon: 1 / 7 })]);
+    runFrame();
+    const x = 200 + (lonToX(1 / 7) - 0.5) * 4096;
+    expect(buttons(host)[0].style.transform).toBe(`translate(${Math.round(x * 10) / 10}px, 150px) translate(-50%, -50%)`);
+  });
+});
+
+describe('gestures', () => {
+  test.each([
+    ['6 px: neither the user nor a swallowed click', [[100, 100], [103, 100], [103, 103]], false, true],
+    ['7 px: the user, but the click goes through', [[100, 100], [104, 100], [104, 103]], true, true],
+    ['9 px: the user, and the click is swallowed', [[100, 100], [105, 100], [105, 104]], true, false],
+  ])('a drag of %s', (_, points, isUser, clickPasses) => {
+    const { map, host, onUser } = setup();
+    const onTap = vi.fn();
+    map.setMarkers([marker('a', { onTap })]);
+    const [el] = buttons(host);
+    dragThrough(el, points as [number, number][]);
+    click(el);
+    expect(onUser.mock.calls.length > 0).toBe(isUser);
+    expect(onTap.mock.calls.length > 0).toBe(clickPasses);
+  });
+
+  test('onUser is called again on every further move', () => {
+    const { host, onUser } = setup();
+    dragThrough(host, [[0, 0], [10, 0], [20, 0], [30, 0]]);
+    expect(onUser).toHaveBeenCalledTimes(3);
+  });
+
+  test('a keyboard click after a long drag still opens the marker', () => {
+    const { map, host } = setup();
+    const onTap = vi.fn();
+    map.setMarkers([marker('a', { onTap })]);
+    dragThrough(host, [[0, 0], [60, 60]]);
+    click(buttons(host)[0], 0);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  test('the map sticks to the finger, also outside the host', () => {
+    const { map, host } = setup();
+    map.setView({ lat: 0, lon: 0, zoom: 3 });
+    runFrame();
+    dragThrough(host, [[200, 150], [-300, 150]]);
+    runFrame();
+    // 500 px at zoom 3 (a 2048 px world).
+    expect(map.view().lon).toBeCloseTo(500 / 2048 * 360, 9);
+  });
+
+  test('a two-finger move counts as the user at once, and three fingers hold still', () => {
+    const { map, host, onUser } = setup();
+    map.setView({ lat: 0, lon: 0, zoom: 5 });
+    runFrame();
+    pointer('pointerdown', host, 1, 100, 100);
+    pointer('pointerdown', host, 2, 200, 100);
+    pointer('pointermove', window, 2, 300, 100);
+    expect(onUser).toHaveBeenCalledTimes(1);
+    runFrame();
+    expect(map.view().zoom).toBeCloseTo(6, 9);
+    pointer('pointerdown', host, 3, 150, 200);
+    pointer('pointermove', window, 3, 400, 250);
+    pointer('pointermove', window, 1, 20, 20);
+    runFrame();
+    expect(map.view().zoom).toBeCloseTo(6, 9);
+    expect(onUser).toHaveBeenCalledTimes(1);
+  });
+
+  test('a finger whose lift was lost does not turn the next drag into a pinch', () => {
+    const { map, host } = setup();
+    map.setView({ lat: 0, lon: 0, zoom: 5 });
+    runFrame();
+    host.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, clientX: 50, clientY: 50, pointerType: 'touch', isPrimary: true, bubbles: true }));
+    host.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 2, clientX: 200, clientY: 150, pointerType: 'touch', isPrimary: true, bubbles: true }));
+    pointer('pointermove', window, 2, 300, 150);
+    runFrame();
+    expect(map.view().zoom).toBe(5);
+    expect(map.view().lon).toBeCloseTo((-100 / (256 * 32)) * 360, 9);
+  });
+
+  test('a mouse button other than the main one does not drag', () => {
+    const { map, host, onUser } = setup();
+    const before = map.view();
+    host.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 1, clientX: 0, clientY: 0, pointerType: 'mouse', button: 2, bubbles: true }));
+    pointer('pointermove', window, 1, 80, 80, 'mouse');
+    runFrame();
+    expect(map.view()).toEqual(before);
+    expect(onUser).not.toHaveBeenCalled();
+  });
+
+  test('the wheel zooms at once, keeps the page still and counts as the user', () => {
+    const { map, host, onUser } = setup();
+    map.setView({ lat: 0, lon: 0, zoom: 10 });
+    runFrame();
+    const wheel = new WheelEvent('wheel', { deltaY: -200, clientX: 200, clientY: 150, bubbles: true, cancelable: true });
+    host.dispatchEvent(wheel);
+    expect(wheel.defaultPrevented).toBe(true);
+    expect(map.view().zoom).toBeCloseTo(10.5, 9);
+    expect(onUser).toHaveBeenCalledTimes(1);
+  });
+
+  test('a double tap zooms in by one over 220 ms; one on a marker does nothing', () => {
+    const { map, host, onUser } = setup();
+    map.setMarkers([marker('a')]);
+    map.setView({ lat: 0, lon: 0, zoom: 10 });
+    runFrame();
+    const [el] = buttons(host);
+    for (const target of [el, el]) tap(target, 200, 150);
+    runFrame();
+    expect(map.view().zoom).toBe(10);
+    for (const target of [host, host]) tap(target, 200, 150);
+    expect(onUser).toHaveBeenCalledTimes(1);
+    for (let i = 0; i < 15; i++) runFrame();
+    expect(map.view().zoom).toBeCloseTo(11, 9);
+  });
+
+  test('the screens moving the map never count as the user', () => {
+    const { map, onUser } = setup();
+    map.setView({ lat: 1, lon: 2, zoom: 9 }, { animate: true });
+    map.fit([{ lat: 1, lon: 2 }, { lat: 3, lon: 4 }], { animate: true });
+    map.zoomBy(1);
+    for (let i = 0; i < 30; i++) runFrame();
+    expect(onUser).not.toHaveBeenCalled();
+  });
+
+  test('under reduced motion an animated move lands at once', () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }));
+    const { map } = setup();
+    map.setView({ lat: 10, lon: 20, zoom: 9 }, { animate: true });
+    runFrame();
+    expect(map.view().zoom).toBe(9);
+    expect(map.view().lon).toBeCloseTo(20, 9);
+  });
+
+  test('a finger going down stops a running animation', () => {
+    const { map, host } = setup();
+    map.setView({ lat: 0, lon: 0, zoom: 5 });
+    runFrame();
+    map.setView({ lat: 40, lon: 40, zoom: 8 }, { animate: true });
+    runFrame();
+    runFrame();
+    const caught = map.view();
+    pointer('pointerdown', host, 1, 10, 10);
+    for (let i = 0; i < 30; i++) runFrame();
+    expect(map.view()).toEqual(caught);
+  });
+});
+
+describe('size and requests', () => {
+  test('moves asked before the first size run in order once it is known, with that size', () => {
+    const { map, size } = setup({ sized: false });
+    map.setView({ lat: 10, lon: 10, zoom: 6 });
+    expect(map.fit([{ lat: 0, lon: 0 }, { lat: 0, lon: 10 }])).toBe(true);
+    runFrame();
+    expect(map.view().lat).toBeCloseTo(-14, 9);
+    expect(map.view().zoom).toBe(3.2);
+    size(600, 400);
+    runFrame();
+    const { lon, zoom } = map.view();
+    expect(lon).toBeCloseTo(5, 9);
+    // 10° of longitude fill 600 px less 56 px on each side.
+    expect(zoom).toBeCloseTo(Math.log2(488 / ((10 / 360) * 256)), 9);
+  });
+
+  test('fit of nothing usable answers false and leaves the view', () => {
+    const { map } = setup();
+    map.setView({ lat: 5, lon: 6, zoom: 7 });
+    runFrame();
+    const before = map.view();
+    expect(map.fit([])).toBe(false);
+    expect(map.fit([{ lat: NaN, lon: 1 }])).toBe(false);
+    runFrame();
+    expect(map.view()).toEqual(before);
+  });
+
+  test('a zero or unchanged size is ignored', () => {
+    const { map, size } = setup({ sized: false });
+    size(400, 0);
+    map.setView({ lat: 10, lon: 10, zoom: 6 });
+    runFrame();
+    expect(map.view().zoom).toBe(3.2);
+    size(400, 300);
+    expect(runFrame()).toBe(1);
+    size(400, 300);
+    expect(runFrame()).toBe(0);
+  });
+
+  test('many changes before a display refresh draw one frame', () => {
+    const { map } = setup();
+    for (let i = 0; i < 5; i++) {
+      map.setMarkers([marker(String(i))]);
+      map.setPath([{ lat: i, lon: i }]);
+      map.setView({ lat: i, lon: i });
+    }
+    expect(runFrame()).toBe(1);
+    expect(runFrame()).toBe(0);
+  });
+
+  test('setView without a zoom keeps the zoom; with a non-finite point it does nothing', () => {
+    const { map } = setup();
+    map.setView({ lat: 1, lon: 1, zoom: 9.25 });
+    map.setView({ lat: 2, lon: 3 });
+    map.setView({ lat: NaN, lon: 3, zoom: 4 });
+    runFrame();
+    expect(map.view().zoom).toBe(9.25);
+    expect(map.view().lat).toBeCloseTo(2, 9);
+  });
+});
+
+describe('tiles', () => {
+  const TEMPLATE = 'https://tiles.test/{z}/{x}/{y}.png';
+  const images = (host: HTMLElement) => [...host.querySelectorAll<HTMLImageElement>('img.map-tile')];
+
+  /** A map whose first frame shows level 8 only. */
+  function tiled() {
+    const s = setup({ tiles: TEMPLATE, sized: false });
+    s.map.setView({ lat: 0.3, lon: 0.7, zoom: 8.3 });
+    s.size(400, 300);
+    runFrame();
+    return s;
+  }
+
+  test('tiles are created for the view, invisible until loaded, at whole pixels without seams', () => {
+    const { host } = tiled();
+    const tiles = images(host);
+    expect(tiles.length).toBeGreaterThan(0);
+    for (const img of tiles) {
+      expect(img.alt).toBe('');
+      expect(img.draggable).toBe(false);
+      expect(img.classList.contains('on')).toBe(false);
+    }
+    tiles[0].dispatchEvent(new Event('load'));
+    expect(tiles[0].classList.contains('on')).toBe(true);
+    const boxes = tiles.map((img) => {
+      const [, x, y] = /translate\((-?\d+)px, (-?\d+)px\)/.exec(img.style.transform)!.map(Number);
+      return { x, y, w: parseFloat(img.style.width), h: parseFloat(img.style.height) };
+    });
+    for (const a of boxes) {
+      const right = boxes.find((b) => b.y === a.y && b.x > a.x);
+      if (right) expect(boxes.some((b) => b.y === a.y && b.x === a.x + a.w)).toBe(true);
+      expect(Number.isInteger(a.w) && Number.isInteger(a.h)).toBe(true);
+    }
+  });
+
+  test('the tiles of the level in use lie above those of the former level', () => {
+    const { map, host } = tiled();
+    map.setView({ lat: 0.3, lon: 0.7, zoom: 9.6 });
+    runFrame();
+    const byLevel = (z: string) => images(host).filter((img) => img.src.includes(`/${z}/`));
+    expect(byLevel('8').every((img) => img.style.zIndex === '0')).toBe(true);
+    expect(byLevel('10').every((img) => img.style.zIndex === '1')).toBe(true);
+    expect(byLevel('8').length).toBeGreaterThan(0);
+  });
+
+  test('tiles out of view stay 600 ms after the last frame, then go', () => {
+    fakeTimers();
+    const { map, host } = tiled();
+    const former = images(host);
+    map.setView({ lat: 0.3, lon: 0.7, zoom: 10.2 });
+    runFrame();
+    vi.advanceTimersByTime(500);
+    map.setMarkers([]);
+    runFrame();
+    vi.advanceTimersByTime(500);
+    expect(former.every((img) => img.isConnected)).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(former.some((img) => img.isConnected)).toBe(false);
+    expect(images(host).length).toBeGreaterThan(0);
+  });
+
+  test('above 90 held tiles, those out of view go at once', () => {
+    fakeTimers();
+    const { map, host } = tiled();
+    let most = 0;
+    for (let step = 1; step <= 20; step++) {
+      map.setView({ lat: 0.3, lon: 0.7 + step * 3, zoom: 8.3 });
+      runFrame();
+      most = Math.max(most, images(host).length);
+    }
+    expect(most).toBeGreaterThan(60);
+    expect(most).toBeLessThanOrEqual(90 + 12);
+  });
+
+  test('a failed tile is asked for again only after 15 s', () => {
+    fakeTimers(1_000_000);
+    const { map, host } = tiled();
+    const failed = images(host)[0];
+    const address = failed.src;
+    failed.dispatchEvent(new Event('error'));
+    expect(failed.isConnected).toBe(false);
+    vi.setSystemTime(1_000_000 + 14_999);
+    map.setMarkers([]);
+    runFrame();
+    expect(images(host).some((img) => img.src === address)).toBe(false);
+    vi.setSystemTime(1_000_000 + 15_000);
+    map.setMarkers([]);
+    runFrame();
+    expect(images(host).some((img) => img.src === address)).toBe(true);
+  });
+
+  test('setTiles keeps every tile for the same template, and forgets tiles and failures for another', () => {
+    const { map, host } = tiled();
+    const tiles = images(host);
+    tiles[0].dispatchEvent(new Event('error'));
+    map.setTiles(TEMPLATE);
+    runFrame();
+    expect(tiles.slice(1).every((img) => img.isConnected)).toBe(true);
+    expect(images(host)).toHaveLength(tiles.length - 1);
+    map.setTiles('https://other.test/{z}/{x}/{y}.png');
+    runFrame();
+    expect(tiles.some((img) => img.isConnected)).toBe(false);
+    expect(images(host)).toHaveLength(tiles.length);
+    expect(images(host).every((img) => img.src.startsWith('https://other.test/'))).toBe(true);
+  });
+
+  test('an empty template shows no tiles', () => {
+    const { map, host } = tiled();
+    map.setTiles('');
+    runFrame();
+    expect(images(host)).toHaveLength(0);
+  });
+
+  test('tile columns beyond the antimeridian repeat the world, while the centre stays at 180°', () => {
+    const { map, host } = setup({ tiles: TEMPLATE });
+    map.setView({ lat: 0, lon: 200, zoom: 3 });
+    runFrame();
+    expect(map.view().lon).toBeCloseTo(180, 9);
+    expect(images(host).some((img) => /\/3\/0\/\d\.png$/.test(img.src))).toBe(true);
+  });
+});
+
+describe('look and attribution', () => {
+  test('the attribution opens OpenStreetMap outside and stays whatever the source', () => {
+    const { map, host } = setup({ tiles: 'https://a.test/{z}/{x}/{y}.png' });
+    map.setTiles('');
+    const link = host.querySelector<HTMLAnchorElement>('a')!;
+    expect(link.textContent).toBe('© OpenStreetMap contributors');
+    expect(link.title).toBe('Dados do mapa: © OpenStreetMap contributors');
+    expect(link.href).toBe('https://www.openstreetmap.org/copyright');
+    expect(link.target).toBe('_blank');
+    expect(link.rel).toBe('noopener noreferrer');
+  });
+
+  test('the dark look is on by default and switches', () => {
+    const { map, host } = setup();
+    expect(host.classList.contains('map')).toBe(true);
+    expect(host.classList.contains('dark')).toBe(true);
+    map.setDark(false);
+    expect(host.classList.contains('dark')).toBe(false);
+  });
+});
+
+describe('destroy', () => {
+  test('stops a queued request, the pending frame, the tile drop and the animation', () => {
+    fakeTimers();
+    const unsized = setup({ sized: false });
+    unsized.map.fit([{ lat: 10, lon: 10 }]);
+    unsized.map.destroy();
+    unsized.size(400, 300);
+    expect(runFrame()).toBe(0);
+    expect(unsized.map.view().zoom).toBe(3.2);
+
+    const { map, host } = setup({ tiles: 'https://t.test/{z}/{x}/{y}.png' });
+    map.setView({ lat: 0, lon: 0, zoom: 6 });
+    runFrame();
+    map.setView({ lat: 0, lon: 0, zoom: 8 }, { animate: true });
+    runFrame();
+    const tiles = [...host.querySelectorAll('img')];
+    const midway = map.view();
+    map.setMarkers([marker('a')]);
+    map.destroy();
+    expect(runFrame()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(tiles.every((img) => img.isConnected)).toBe(true);
+    expect(map.view()).toEqual(midway);
+  });
+
+  test('removes every gesture and tap listener and leaves the content to the screen', () => {
+    const { map, host, onUser } = setup();
+    const onTap = vi.fn();
+    map.setMarkers([marker('a', { onTap })]);
+    map.destroy();
+    const before = map.view();
+    dragThrough(host, [[0, 0], [50, 50]]);
+    host.dispatchEvent(new WheelEvent('wheel', { deltaY: -300, bubbles: true, cancelable: true }));
+    for (let i = 0; i < 2; i++) tap(host, 100, 100);
+    click(buttons(host)[0]);
+    runFrame();
+    expect(onUser).not.toHaveBeenCalled();
+    expect(onTap).not.toHaveBeenCalled();
+    expect(map.view()).toEqual(before);
+    expect(buttons(host)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,133 @@
+// The tile layer: images fetched by the template, laid at whole pixels so
+// neighbours meet without seams, and the tiles of a former level kept under
+// the new ones until the map has rested.
+import { tilePlace, tileUrl, visibleTiles, type View } from '../../model/geo';
+
+/** Highest tile level ever requested; above it level-19 tiles are stretched. */
+export const MAX_TILE_Z = 19;
+/** How long a tile that failed to load is not asked for again, in ms. */
+export const RETRY_MS = 15_000;
+/** Held tile images above which tiles out of view are dropped at once. */
+export const PRUNE_LIMIT = 90;
+/** How long tiles out of view stay under the new ones, in ms; every frame starts it again. */
+export const PRUNE_DELAY_MS = 600;
+
+interface TileRecord {
+  img: HTMLImageElement;
+  z: number;
+  x: number;
+  y: number;
+  /** What was last written to the image's style, so a resting tile is not rewritten. */
+  placed: string;
+  front: boolean | null;
+}
+
+export interface TileLayer {
+  /** Switches the source; false when the template is the present one. */
+  setTemplate(template: string | undefined): boolean;
+  draw(view: View): void;
+  destroy(): void;
+}
+
+export function createTileLayer(layer: HTMLElement, clock: () => number = Date.now): TileLayer {
+  let template = '';
+  const held = new Map<string, TileRecord>();
+  const failedAt = new Map<string, number>();
+  let inView = new Set<string>();
+  let pruneTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function drop(key: string): void {
+    const record = held.get(key);
+    if (!record) return;
+    record.img.onload = null;
+    record.img.onerror = null;
+    record.img.remove();
+    held.delete(key);
+  }
+
+  function load(key: string, z: number, x: number, y: number): void {
+    const img = document.createElement('img');
+    img.className = 'map-tile';
+    img.alt = '';
+    img.draggable = false;
+    img.decoding = 'async';
+    const record: TileRecord = { img, z, x, y, placed: '', front: null };
+    img.onload = () => img.classList.add('on');
+    img.onerror = () => {
+      if (held.get(key) !== record) return;
+      failedAt.set(key, clock());
+      drop(key);
+    };
+    failedAt.delete(key);
+    img.src = tileUrl(template, z, x, y);
+    held.set(key, record);
+    layer.append(img);
+  }
+
+  function place(record: TileRecord, view: View, level: number): void {
+    const { left, top, size } = tilePlace(record, view);
+    const x = Math.round(left);
+    const y = Math.round(top);
+    // Sizes from rounded edges: the right edge of one tile is the left edge of the next.
+    const w = Math.round(left + size) - x;
+    const h = Math.round(top + size) - y;
+    const placed = `${x},${y},${w},${h}`;
+    if (placed !== record.placed) {
+      record.placed = placed;
+      const style = record.img.style;
+      style.transform = `translate(${x}px, ${y}px)`;
+      style.width = `${w}px`;
+      style.height = `${h}px`;
+    }
+    const front = record.z === level;
+    if (front !== record.front) {
+      record.front = front;
+      record.img.style.zIndex = front ? '1' : '0';
+    }
+  }
+
+  function dropOutOfView(): void {
+    pruneTimer = undefined;
+    for (const key of [...held.keys()]) if (!inView.has(key)) drop(key);
+  }
+
+  function prune(): void {
+    clearTimeout(pruneTimer);
+    pruneTimer = undefined;
+    let outOfView = 0;
+    for (const key of held.keys()) if (!inView.has(key)) outOfView++;
+    if (outOfView === 0) return;
+    if (held.size > PRUNE_LIMIT) dropOutOfView();
+    else pruneTimer = setTimeout(dropOutOfView, PRUNE_DELAY_MS);
+  }
+
+  return {
+    setTemplate(next) {
+      const value = next ?? '';
+      if (value === template) return false;
+      template = value;
+      for (const key of [...held.keys()]) drop(key);
+      failedAt.clear();
+      return true;
+    },
+    draw(view) {
+      const set = template ? visibleTiles(view, { maxZ: MAX_TILE_Z }) : { z: -1, tiles: [] };
+      const now = clock();
+      inView = new Set();
+      for (const t of set.tiles) {
+        const key = `${t.z}/${t.x}/${t.y}`;
+        inView.add(key);
+        if (held.has(key)) continue;
+        const failed = failedAt.get(key);
+        if (failed !== undefined && now - failed < RETRY_MS) continue;
+        load(key, t.z, t.x, t.y);
+      }
+      for (const record of held.values()) place(record, view, set.z);
+      prune();
+    },
+    destroy() {
+      clearTimeout(pruneTimer);
+      pruneTimer = undefined;
+    },
+  };
+}

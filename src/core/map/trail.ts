@@ -1,0 +1,50 @@
+// The trail: the points joined in order, drawn twice over (a wide soft glow
+// under a dotted line) in one SVG layer that the tile filter never touches.
+import { isUsable, project, type LatLon, type View } from '../../model/geo';
+
+export interface Trail {
+  set(points: readonly (LatLon | null | undefined)[]): void;
+  place(view: View): void;
+}
+
+function oneDecimal(value: number): number {
+  return Math.round(value * 10) / 10;
+}
+
+export function pathOf(points: readonly LatLon[], view: View): string {
+  let d = '';
+  for (let i = 0; i < points.length; i++) {
+    const p = project(points[i].lat, points[i].lon, view);
+    d += `${i === 0 ? 'M' : 'L'}${oneDecimal(p.x)} ${oneDecimal(p.y)}`;
+  }
+  return d;
+}
+
+export function createTrail(glow: SVGPathElement, line: SVGPathElement): Trail {
+  let points: LatLon[] = [];
+  // The path is rebuilt only when the points or the view changed: markers and
+  // tiles ask for frames far more often than a long trail needs redrawing.
+  let drawnFor = '';
+  let changed = true;
+
+  function write(d: string): void {
+    for (const path of [glow, line]) {
+      if (d) path.setAttribute('d', d);
+      else path.removeAttribute('d');
+    }
+  }
+
+  return {
+    set(list) {
+      points = list.filter(isUsable).map((p) => ({ lat: p.lat, lon: p.lon }));
+      changed = true;
+    },
+    place(view) {
+      const key = `${view.cx},${view.cy},${view.zoom},${view.w},${view.h}`;
+      if (!changed && key === drawnFor) return;
+      changed = false;
+      drawnFor = key;
+      write(points.length > 0 ? pathOf(points, view) : '');
+    },
+  };
+}
