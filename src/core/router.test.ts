@@ -109,8 +109,7 @@ describe('router', () => {
     // Screens that left in earlier tests are on real timers; clear them away.
     document.querySelectorAll('#app > .leaving').forEach((e) => e.remove());
     vi.useFakeTimers();
-    go('/settings', { replace: true });
-    await vi.advanceTimersByTimeAsync(0);
+    redraw();
     const app = document.getElementById('app')!;
     expect(app.querySelectorAll('.leaving').length).toBeGreaterThan(0);
     await vi.advanceTimersByTimeAsync(220);
