@@ -111,8 +111,8 @@ describe('a damaged state', () => {
       return emptyAt;
     }, routes);
 
-    expect(empty).toEqual([]);
     expect(phone.errors).toEqual([]);
+    expect(empty).toEqual([]);
   }, 120_000);
 });
 

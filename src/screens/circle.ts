@@ -1,11 +1,251 @@
-// Placeholder until the screen is built.
-export function circleScreen(_params: Record<string, string> = {}): HTMLElement {
-  const root = document.createElement('section');
-  root.className = 'screen';
+// The circle tab (who is in it, with what phone and whether they are around,
+// the administrator's removals, the circle's tags) and the invite screen that
+// makes a one-use code and hands it to the system share sheet.
+import { cv, shareText } from '../core/native';
+import { app } from '../core/store';
+import { avatar, busy, cardRow, confirm, empty, esc, icon, note, on, pill, spinner, toast, topbar } from '../core/ui';
+import { until } from '../model/format';
+import { groups, message } from '../model/invite';
+import { displayName, findMember, isDim, presence, sortMembers } from '../model/people';
+import type { AppState, InviteAnswer, Member, Tag } from '../model/types';
+import { isBehind } from '../model/update';
+import { fail, screen, tagLine, watch } from './shared';
+
+/** Redraw period, so that "último sinal há 3 min" ages on screen. */
+const REDRAW_MS = 30_000;
+
+const EMPTY_TAGS =
+  'Nenhuma tag ainda. Cadastre uma tag Bluetooth (das de chaveiro) e qualquer celular do círculo que passar perto anota onde ela foi vista.';
+const PRIVACY = 'Só quem está no círculo vê as posições e pode acionar a sirene dos outros. ';
+const ADMIN_WORDS = 'Remover alguém troca a chave do círculo: quem saiu não lê mais nada.';
+const MEMBER_WORDS = 'Só o administrador remove pessoas.';
+
+// ---------------------------------------------------------------------------
+// Circle tab
+
+export function circleScreen(_params: Record<string, string> = {}): { root: HTMLElement; cleanup: () => void } {
+  const root = screen(circleLayout(), { tabs: true, cls: 'circle' });
+  const slot = (name: string) => root.querySelector<HTMLElement>(`[data-slot="${name}"]`)!;
+  const painter = createPainter();
+
+  function render(): void {
+    const state = app.state;
+    if (!state?.circle) return;
+    const now = Date.now();
+    const admin = state.circle.role === 'admin';
+    painter.paint(slot('head'), topbar('Círculo', circleLine(state), false));
+    painter.paint(slot('people'), sortMembers(state.members).map((m) => memberRow(m, state, admin, now)).join(''));
+    painter.paint(slot('closing'), esc(PRIVACY + (admin ? ADMIN_WORDS : MEMBER_WORDS)));
+    painter.paint(slot('tags'), tagsHtml(state.tags ?? [], now));
+  }
+
+  on(root, 'click', '[data-act="remove"]', (_event, button) => {
+    void removeMember(button.dataset.id ?? '');
+  });
+
+  render();
+  const stopWatch = watch(render, REDRAW_MS);
+  return { root, cleanup: stopWatch };
+}
+
+function circleLayout(): string {
+  return `
+    <div data-slot="head"></div>
+    ${cardRow({
+      icon: 'plus',
+      color: 'green',
+      title: 'Convidar alguém',
+      text: 'Gera um código que vale uma vez, por 24 horas.',
+      data: { nav: '/invite' },
+      cls: 'glow cir-invite',
+    })}
+    <h2 class="section-title cir-heading">Pessoas</h2>
+    <div class="card cir-list" data-slot="people"></div>
+    <p class="small dim cir-closing" data-slot="closing"></p>
+    <div class="cir-tags-head">
+      <h2 class="section-title cir-heading">Tags</h2>
+      <button type="button" class="cir-add" data-nav="/tags/add" title="Cadastrar uma tag Bluetooth">${icon('plus')}<span>Adicionar</span></button>
+    </div>
+    <div data-slot="tags"></div>`;
+}
+
+function circleLine(state: AppState): string {
+  const n = state.members?.length ?? 0;
+  return `${state.circle?.name ?? ''} · ${n === 1 ? '1 pessoa' : `${n} pessoas`}`;
+}
+
+/** "{modelo} · {estado}", and the app's age when it lags behind. */
+function memberLine(m: Member, state: AppState, now: number): string {
+  const model = m.model || 'aparelho desconhecido';
+  const status = m.paused ? 'pausado' : presence(m, now).text;
+  const behind = isBehind(m.appVersion, state.update) ? ' · app desatualizado' : '';
+  return `${model} · ${status}${behind}`;
+}
+
+function memberRow(m: Member, state: AppState, admin: boolean, now: number): string {
+  const name = displayName(m);
+  const online = !!m.online;
+  const you = m.me ? ' <small class="you">você</small>' : '';
+  const role = m.role === 'admin' ? pill('admin', 'teal', 'star') : '';
+  const removable = admin && !m.me;
+  // The remove button sits beside the person's button, never inside it, so a
+  // tap on it cannot also open the person.
+  const end = removable
+    ? `<button type="button" class="icon-btn cir-remove" data-act="remove" data-id="${esc(m.id)}" aria-label="${esc(`Remover ${name} do círculo`)}" title="${esc(`Remover ${name} do círculo`)}">${icon('trash')}</button>`
+    : '';
+  return `<div class="cir-row${removable ? ' removable' : ''}">
+    <button type="button" class="cir-person" data-nav="/person/${encodeURIComponent(m.id)}" title="${esc(`Abrir ${name}`)}">
+      ${avatar(m, isDim(m, now) && !online ? 'dim' : '', online)}
+      <span class="cir-main"><strong class="cir-name">${esc(name)}${you}</strong><span class="cir-sub">${esc(memberLine(m, state, now))}</span></span>
+      ${role}${removable ? '' : icon('chevron', 'chev')}
+    </button>${end}
+  </div>`;
+}
+
+function tagRow(t: Tag, now: number): string {
+  return `<button type="button" class="cir-row cir-tag" data-nav="/tag/${encodeURIComponent(t.id)}" title="${esc(`Abrir a tag ${t.name}`)}">
+    <span class="tag-badge" aria-hidden="true">${icon('tag')}</span>
+    <span class="cir-main"><strong class="cir-name">${esc(t.name)}</strong><span class="cir-sub">${esc(tagLine(t, now))}</span></span>
+    ${icon('chevron', 'chev')}
+  </button>`;
+}
+
+function tagsHtml(tags: Tag[], now: number): string {
+  if (tags.length === 0) return `<div class="card flat cir-empty">${empty('tag', EMPTY_TAGS)}</div>`;
+  return `<div class="card cir-list">${tags.map((t) => tagRow(t, now)).join('')}</div>`;
+}
+
+async function removeMember(id: string): Promise<void> {
+  const member = findMember(app.state, id);
+  if (!member) return;
+  const name = displayName(member);
+  const sure = await confirm({
+    title: `Remover ${name}?`,
+    text: `${name} deixa de ver o círculo e de poder acionar a sirene de vocês. A chave do círculo é trocada na hora.`,
+    ok: 'Remover',
+    cancel: 'Cancelar',
+    danger: true,
+  });
+  if (!sure) return;
+  try {
+    await cv.removeMember({ id: member.id });
+    toast(`${name} saiu do círculo.`);
+  } catch (error) {
+    fail(error, 'remove');
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Invite screen
+
+const GHOST_GROUP = '·····';
+const SHARE_UNSUPPORTED = 'Este navegador não compartilha. Passe o código que está na tela.';
+const CODE_NOTE =
+  'O código leva a chave do círculo, cifrada. Quem o tiver entra: mande só para a pessoa certa, e gere outro se for parar em outro lugar.';
+
+export function inviteScreen(_params: Record<string, string> = {}): HTMLElement {
+  const root = screen(
+    `${topbar('Convidar', 'Um código, uma pessoa')}<div class="inv-body" data-slot="body"></div>`,
+    { tabs: false, cls: 'invite' },
+  );
+  const body = root.querySelector<HTMLElement>('[data-slot="body"]')!;
+  let invite: InviteAnswer | null = null;
+
+  // The buttons that call this go with the body it replaces, so two requests
+  // never run at once.
+  async function makeCode(): Promise<void> {
+    invite = null;
+    body.innerHTML = waitingBody();
+    try {
+      const answer = (await cv.createInvite()) as InviteAnswer;
+      invite = answer;
+      body.innerHTML = codeBody(answer, circleName(), Date.now());
+    } catch (error) {
+      body.innerHTML = failureBody();
+      fail(error, 'invite');
+    }
+  }
+
+  async function share(button: HTMLElement): Promise<void> {
+    const current = invite;
+    if (!current) return;
+    await busy(button, async () => {
+      const text = message({
+        code: current.code,
+        circle: circleName(),
+        expires: until(current.expiresAt, Date.now()),
+        server: app.state?.settings?.server ?? '',
+      });
+      const result = await shareText({ title: 'Convite do Cuidaverde', text });
+      if (result === 'unsupported') toast(SHARE_UNSUPPORTED, { ms: 4200 });
+    });
+  }
+
+  on(root, 'click', '[data-act]', (_event, button) => {
+    const act = button.dataset.act;
+    if (act === 'share') void share(button);
+    else if (act === 'again') void makeCode();
+  });
+
+  void makeCode();
   return root;
 }
-export function inviteScreen(_params: Record<string, string> = {}): HTMLElement {
-  const root = document.createElement('section');
-  root.className = 'screen';
-  return root;
+
+function circleName(): string {
+  return app.state?.circle?.name ?? '';
+}
+
+function ghostCode(waiting: boolean): string {
+  const box = `<span class="inv-group ghost">${GHOST_GROUP}</span>`;
+  return `<div class="inv-code ghost${waiting ? ' waiting' : ''}" aria-hidden="true">${box.repeat(4)}</div>`;
+}
+
+function waitingBody(): string {
+  return `${ghostCode(true)}<p class="inv-status small" role="status">${spinner()} Gerando o código...</p>`;
+}
+
+function failureBody(): string {
+  return `${ghostCode(false)}
+    <p class="inv-status small">Não deu para gerar o código agora.</p>
+    <button type="button" class="btn secondary block" data-act="again" title="Tentar gerar o código de novo">${icon('refresh')}<span>Tentar de novo</span></button>`;
+}
+
+/**
+ * The code in its boxes. A hyphen, invisible, lies between the groups so a
+ * selection copied from the screen reads as the grouped code.
+ */
+function codeBoxes(code: string): string {
+  const boxes = groups(code)
+    .map((g) => `<span class="inv-group">${esc(g)}</span>`)
+    .join('<span class="inv-sep">-</span>');
+  return `<div class="inv-code" role="group" aria-label="Código do convite">${boxes}</div>`;
+}
+
+function codeBody(invite: InviteAnswer, circle: string, now: number): string {
+  return `
+    <p class="inv-lead">Mande este código para quem vai entrar em <strong>${esc(circle)}</strong>. A pessoa instala o Cuidaverde e toca em "Entrar com convite".</p>
+    ${codeBoxes(invite.code)}
+    <p class="inv-status small">Vale uma vez, até ${esc(until(invite.expiresAt, now))}.</p>
+    <button type="button" class="btn primary block lg" data-act="share" title="Mandar o convite por um app de mensagens">${icon('share')}<span>Compartilhar</span></button>
+    <button type="button" class="btn ghost block" data-act="again" title="Gerar outro código">${icon('refresh')}<span>Gerar outro código</span></button>
+    <p class="inv-link-label">Link do convite</p>
+    <div class="inv-link">${esc(invite.link)}</div>
+    ${note(esc(CODE_NOTE), 'lock')}`;
+}
+
+// ---------------------------------------------------------------------------
+
+/**
+ * Writes markup into an area only when it differs from what was written there
+ * last, so the 30-second redraw keeps keyboard focus on the rows.
+ */
+function createPainter() {
+  const written = new WeakMap<Element, string>();
+  return {
+    paint(area: Element, html: string): void {
+      if (written.get(area) === html) return;
+      written.set(area, html);
+      area.innerHTML = html;
+    },
+  };
 }

@@ -1,0 +1,565 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+
+vi.mock('./native', () => ({ haptic: vi.fn(async () => {}) }));
+
+import { haptic } from './native';
+import { I } from './icons';
+import {
+  avatar,
+  barsHtml,
+  battHtml,
+  bindSeg,
+  busy,
+  cardRow,
+  closeSheet,
+  confirm,
+  el,
+  esc,
+  on,
+  pick,
+  prompt,
+  segHtml,
+  settingRow,
+  sheet,
+  sheetOpen,
+  stateIcon,
+  switchHtml,
+  toast,
+  tooltipNet,
+  topbar,
+} from './ui';
+import type { Location } from '../model/types';
+import { colorOf } from '../model/people';
+
+// ---------------------------------------------------------------- helpers
+
+function nameOf(node: Element): string {
+  const label = node.getAttribute('aria-label');
+  if (label) return label;
+  const by = node.getAttribute('aria-labelledby');
+  if (by) return document.getElementById(by)?.textContent?.trim() ?? '';
+  return (node.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+function button(name: string, root: ParentNode = document): HTMLElement {
+  const found = Array.from(root.querySelectorAll<HTMLElement>('button, [role="button"]')).find(
+    (b) => nameOf(b) === name,
+  );
+  if (!found) throw new Error(`no button "${name}"`);
+  return found;
+}
+
+function dialogs(): HTMLElement[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"]'));
+}
+
+function dialog(): HTMLElement {
+  const [only, ...more] = dialogs();
+  expect(more).toHaveLength(0);
+  if (!only) throw new Error('no dialog');
+  return only;
+}
+
+function draw(markup: string): HTMLElement {
+  const node = el(markup);
+  document.getElementById('app')!.append(node);
+  return node;
+}
+
+function press(target: EventTarget, key: string): void {
+  target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+}
+
+const loc = (extra: Partial<Location>): Location => ({ lat: -23.5, lon: -46.6, at: 1, ...extra });
+
+beforeEach(() => {
+  document.body.innerHTML = '<main id="app"></main><nav id="tabbar"></nav><div id="layer"></div>';
+});
+
+afterEach(() => {
+  closeSheet();
+  vi.useRealTimers();
+  vi.mocked(haptic).mockClear();
+});
+
+// ---------------------------------------------------------------- text
+
+describe('esc', () => {
+  test.each([
+    ["Joana D'Arc", 'Joana D&#39;Arc'],
+    ['<b>"Tom" & Jerry</b>', '&lt;b&gt;&quot;Tom&quot; &amp; Jerry&lt;/b&gt;'],
+    [null, ''],
+    [undefined, ''],
+    [0, '0'],
+    [false, 'false'],
+  ])('%j → %j', (value, safe) => {
+    expect(esc(value)).toBe(safe);
+  });
+
+  test('an escaped value stays one attribute value', () => {
+    const node = el(`<span title="${esc('" onclick="x()')}"></span>`);
+    expect(node.getAttribute('title')).toBe('" onclick="x()');
+    expect(node.hasAttribute('onclick')).toBe(false);
+  });
+});
+
+describe('on', () => {
+  test('reaches content drawn after binding, and never what lies outside root', () => {
+    const outer = draw('<div data-act="outside"><section></section></div>');
+    const root = outer.querySelector('section')!;
+    const seen: string[] = [];
+    on(root, 'click', '[data-act]', (_event, target) => seen.push(target.dataset.act ?? ''));
+
+    root.innerHTML = '<button data-act="first"><span>um</span></button>';
+    root.querySelector('span')!.click();
+    root.innerHTML = '<button data-act="second">dois</button>';
+    root.querySelector('button')!.click();
+    root.innerHTML = '<p>sem ação</p>';
+    root.querySelector('p')!.click();
+
+    expect(seen).toEqual(['first', 'second']);
+  });
+});
+
+describe('tooltipNet', () => {
+  test.each([
+    ['an icon button with a label', '<button aria-label="Atualizar agora"><svg></svg></button>', 'Atualizar agora'],
+    ['a text button', '<button>\n  <span> Salvar   agora </span>\n</button>', 'Salvar agora'],
+    ['a button role', '<div role="button" aria-label="Abrir"><i></i></div>', 'Abrir'],
+    ['a link drawn as a button', '<a class="btn" href="#/x"><i></i>Ir</a>', 'Ir'],
+    ['a button that already has one', '<button title="Já tenho" aria-label="Outro"><i></i></button>', 'Já tenho'],
+    ['a button with neither label nor text', '<button><svg></svg></button>', null],
+  ])('%s', (_case, markup, title) => {
+    tooltipNet(document);
+    const node = draw(markup);
+    node.firstElementChild!.dispatchEvent(new Event('pointerover', { bubbles: true }));
+    expect(node.getAttribute('title')).toBe(title);
+  });
+
+  test('keyboard focus gives the tooltip too', () => {
+    tooltipNet(document);
+    const node = draw('<button aria-label="Voltar"><svg></svg></button>');
+    node.focus();
+    expect(node.getAttribute('title')).toBe('Voltar');
+  });
+});
+
+// ---------------------------------------------------------------- builders
+
+describe('builders', () => {
+  test('topbar: back button, escaped title, accent and sub, actions as given', () => {
+    const bar = draw(topbar('<Ana>', 'há 3 min', true, '<button aria-label="Mais">+</button>', 'beta'));
+    const back = button('Voltar', bar);
+    expect(back.dataset.nav).toBe('back');
+    expect(back.title).toBe('Voltar');
+    expect(bar.querySelector('h1')!.textContent).toBe('<Ana> beta');
+    expect(bar.textContent).toContain('há 3 min');
+    expect(button('Mais', bar)).toBeTruthy();
+    expect(draw(topbar('Ajustes', '', false)).querySelector('[data-nav]')).toBeNull();
+  });
+
+  test('cardRow and settingRow are buttons with their title as tooltip, carrying escaped data', () => {
+    const positional = cardRow('plus', 'green', 'Convidar alguém', 'Vale 24 horas', { nav: '/invite', id: '"x"' });
+    const named = cardRow({ icon: 'plus', title: 'Convidar alguém', text: 'Vale 24 horas', data: { nav: '/invite', id: '"x"' } });
+    expect(named).toBe(positional);
+    const row = draw(positional);
+    expect(row.tagName).toBe('BUTTON');
+    expect(row.title).toBe('Convidar alguém');
+    expect(row.dataset.nav).toBe('/invite');
+    expect(row.dataset.id).toBe('"x"');
+    expect(row.querySelector('.chev')).not.toBeNull();
+    // Named by its title alone, its text as the description.
+    expect(nameOf(row)).toBe('Convidar alguém');
+    expect(document.getElementById(row.getAttribute('aria-describedby')!)?.textContent).toBe('Vale 24 horas');
+    const twin = draw(cardRow('plus', 'green', 'Convidar alguém', 'Vale 24 horas', { nav: '/invite', id: 'y' }));
+    expect(twin.getAttribute('aria-labelledby')).not.toBe(row.getAttribute('aria-labelledby'));
+    expect(draw(cardRow('tag', 'amber', 'Chave', '', undefined, false)).querySelector('.chev')).toBeNull();
+
+    const setting = draw(settingRow('Servidor', '', '<span>x</span>', { nav: '/server' }, true));
+    expect(setting.tagName).toBe('BUTTON');
+    expect([setting.title, nameOf(setting)]).toEqual(['Servidor', 'Servidor']);
+    expect(draw(settingRow('Mapa escuro', 'texto')).matches('button, [role="button"]')).toBe(false);
+  });
+
+  test('switchHtml: a named switch whose label falls back to the name', () => {
+    const on = draw(switchHtml('darkMap', true, 'Mapa escuro')).querySelector('input')!;
+    const off = draw(switchHtml('autoSms', false)).querySelector('input')!;
+    expect([on.getAttribute('role'), on.name, on.checked, nameOf(on), on.title]).toEqual([
+      'switch', 'darkMap', true, 'Mapa escuro', 'Mapa escuro',
+    ]);
+    expect([off.checked, nameOf(off)]).toEqual([false, 'autoSms']);
+  });
+
+  test.each([
+    [0, '0'],
+    ['15', '15'],
+    [15, '15'],
+    [7, null],
+  ])('segHtml with value %j marks the option %j', (value, marked) => {
+    const options = [{ v: '0', label: 'Sem limite' }, { v: 5, label: '5 min' }, { v: 15, label: '15 min', title: 'Para em 15 minutos' }];
+    const seg = draw(segHtml('limit', options, value));
+    const on = Array.from(seg.querySelectorAll<HTMLElement>('[aria-pressed="true"]'));
+    expect(on.map((b) => b.dataset.value)).toEqual(marked === null ? [] : [marked]);
+    expect(button('15 min', seg).title).toBe('Para em 15 minutos');
+  });
+
+  test.each([
+    ['no battery reading', loc({}), null],
+    ['15 %', loc({ batt: 15 }), ['rose', true, '15%', 'Bateria em 15%, no fim']],
+    ['40 %', loc({ batt: 40 }), ['amber', false, '40%', 'Bateria em 40%']],
+    ['41 %', loc({ batt: 41 }), ['green', false, '41%', 'Bateria em 41%']],
+    ['0 %', loc({ batt: 0 }), ['rose', true, '0%', 'Bateria em 0%, no fim']],
+    ['the phone saying low', loc({ batt: 90, low: true }), ['rose', true, '90%', 'Bateria em 90%, no fim']],
+    ['charging, rounded', loc({ batt: 62.5, chg: true }), ['green', false, '63%', 'Bateria em 63%, carregando']],
+    ['low and charging', loc({ batt: 9, chg: true }), ['rose', true, '9%', 'Bateria em 9%, carregando, no fim']],
+  ])('battHtml of %s', (_case, position, expected) => {
+    const markup = battHtml(position);
+    if (expected === null) {
+      expect(markup).toBe('');
+      return;
+    }
+    const batt = draw(markup);
+    const [tint, blinking, text, label] = expected;
+    expect(batt.classList.contains(tint as string)).toBe(true);
+    expect(batt.classList.contains('low')).toBe(blinking);
+    expect(batt.textContent).toBe(text);
+    expect([nameOf(batt), batt.title]).toEqual([label, label]);
+    expect(batt.querySelector('svg')).not.toBeNull();
+  });
+
+  test('battHtml draws nothing without a position', () => {
+    expect(battHtml(null)).toBe('');
+  });
+
+  test.each([
+    [undefined, 0, 'Sinal muito fraco'],
+    [-55, 4, 'Sinal muito forte'],
+    [-70, 2, 'Sinal médio'],
+  ])('barsHtml of %s dBm lights %i of four bars', (rssi, lit, label) => {
+    const bars = draw(barsHtml(rssi));
+    expect(bars.children).toHaveLength(4);
+    expect(Array.from(bars.children).map((b) => b.classList.contains('on'))).toEqual(
+      [1, 2, 3, 4].map((n) => n <= lit),
+    );
+    expect([nameOf(bars), bars.title]).toEqual([label, label]);
+  });
+
+  test('avatar: the initial of the display name in the member colour, hidden from assistive technology', () => {
+    const id = '0123456789abcdef0123456789abcdef';
+    const nameless = draw(avatar({ id, name: '  ' }, '', true));
+    expect(nameless.firstChild?.textContent).toBe('S');
+    expect(nameless.getAttribute('aria-hidden')).toBe('true');
+    expect(nameless.getAttribute('style')).toContain(colorOf(id));
+    expect(nameless.querySelector('.avatar-dot')).not.toBeNull();
+    const dimmed = draw(avatar({ id, name: 'ônibus' }, 'dim'));
+    expect([dimmed.textContent, dimmed.classList.contains('dim'), dimmed.children.length]).toEqual(['Ô', true, 0]);
+  });
+
+  test.each([
+    ['ok', 'check', 'green'],
+    ['warn', 'warn', 'amber'],
+    ['bad', 'x', 'rose'],
+    ['info', 'info', 'grey'],
+    ['wait', 'clock', 'grey'],
+    ['whatever', 'info', 'grey'],
+  ] as const)('stateIcon %s shows %s in %s', (state, name, tint) => {
+    const badge = draw(stateIcon(state));
+    expect(badge.classList.contains(tint)).toBe(true);
+    expect(badge.innerHTML).toBe(el(I[name]).outerHTML);
+  });
+});
+
+describe('bindSeg', () => {
+  test('lights the tapped segment at once and hands over its value as text', () => {
+    const root = draw(`<div>${segHtml('level', [{ v: 1, label: 'Baixo' }, { v: 4, label: 'Máximo' }], 4)}${segHtml('other', [{ v: 1, label: 'Outro' }], 0)}</div>`);
+    const seen: [string, string][] = [];
+    bindSeg(root, 'level', (value, segment) => seen.push([value, segment.textContent ?? '']));
+
+    button('Baixo', root).click();
+    button('Outro', root).click();
+
+    expect(seen).toEqual([['1', 'Baixo']]);
+    expect(button('Baixo', root).getAttribute('aria-pressed')).toBe('true');
+    expect(button('Máximo', root).getAttribute('aria-pressed')).toBe('false');
+    expect(button('Outro', root).getAttribute('aria-pressed')).toBe('false');
+    expect(haptic).toHaveBeenCalledTimes(1);
+    expect(haptic).toHaveBeenCalledWith('light');
+  });
+});
+
+// ---------------------------------------------------------------- busy
+
+describe('busy', () => {
+  test('a second start while busy runs nothing; the end of the first restores the button', async () => {
+    const save = draw('<button>Salvar</button>') as HTMLButtonElement;
+    let finish!: (value: string) => void;
+    const first = busy(save, () => new Promise<string>((resolve) => (finish = resolve)));
+    expect([save.disabled, save.classList.contains('busy'), save.getAttribute('aria-busy')]).toEqual([true, true, 'true']);
+
+    const again = vi.fn();
+    await expect(busy(save, again)).resolves.toBeUndefined();
+    expect(again).not.toHaveBeenCalled();
+
+    finish('feito');
+    await expect(first).resolves.toBe('feito');
+    expect([save.disabled, save.classList.contains('busy'), save.hasAttribute('aria-busy')]).toEqual([false, false, false]);
+    await expect(busy(save, () => 2)).resolves.toBe(2);
+  });
+
+  test('passes a failure on, with the button enabled again', async () => {
+    const save = draw('<button>Salvar</button>') as HTMLButtonElement;
+    const failure = new Error('offline');
+    await expect(busy(save, async () => Promise.reject(failure))).rejects.toBe(failure);
+    expect([save.disabled, save.classList.contains('busy')]).toEqual([false, false]);
+  });
+
+  test('without a button nothing runs', async () => {
+    const operation = vi.fn();
+    await expect(busy(null, operation)).resolves.toBeUndefined();
+    expect(operation).not.toHaveBeenCalled();
+  });
+});
+
+// ---------------------------------------------------------------- sheets
+
+describe('sheet', () => {
+  test('a labelled modal dialog in the layer; focus goes in, and back to the opener', async () => {
+    const opener = draw('<button>Abrir</button>');
+    opener.focus();
+    const chosen = sheet({
+      title: 'Escolha',
+      html: '<p>Corpo</p>',
+      buttons: [{ label: 'Um', v: 1, cls: 'primary', icon: 'check' }, { label: 'Dois', v: 'b', title: 'O segundo' }],
+    });
+    const panel = dialog();
+    expect(panel.parentElement?.id).toBe('layer');
+    expect([panel.getAttribute('aria-modal'), nameOf(panel)]).toEqual(['true', 'Escolha']);
+    expect(panel.contains(document.activeElement)).toBe(true);
+    expect(sheetOpen()).toBe(true);
+    const buttons = Array.from(panel.querySelectorAll('button'));
+    expect(buttons.map((b) => [nameOf(b), b.title, b.dataset.v])).toEqual([
+      ['Um', 'Um', '1'],
+      ['Dois', 'O segundo', 'b'],
+    ]);
+
+    button('Um').click();
+    await expect(chosen).resolves.toBe('1');
+    expect([dialogs().length, document.getElementById('layer')!.children.length, sheetOpen()]).toEqual([0, 0, false]);
+    expect(document.activeElement).toBe(opener);
+    expect(haptic).toHaveBeenCalledWith('light');
+  });
+
+  test.each([
+    ['the backdrop', () => (document.querySelector('.sheet-backdrop') as HTMLElement).click()],
+    ['the Escape key', () => press(document.activeElement ?? document, 'Escape')],
+    ['closeSheet', () => expect(closeSheet()).toBe(true)],
+  ])('closed by %s it completes with no value', async (_case, close) => {
+    const chosen = sheet({ title: 'T', buttons: [{ label: 'OK', v: 'yes' }] });
+    close();
+    await expect(chosen).resolves.toBeUndefined();
+    expect([sheetOpen(), closeSheet()]).toEqual([false, false]);
+  });
+
+  test('without dismiss the backdrop leaves it open', () => {
+    void sheet({ title: 'Fixo', dismiss: false });
+    (document.querySelector('.sheet-backdrop') as HTMLElement).click();
+    expect(sheetOpen()).toBe(true);
+  });
+
+  test('hold sees every tapped value; exactly false keeps the sheet open', async () => {
+    const seen: string[] = [];
+    const chosen = sheet({
+      title: 'Entrar',
+      buttons: [{ label: 'Cancelar', v: 'no' }, { label: 'Entrar', v: 'yes' }],
+      hold: async (value, panel, target) => {
+        seen.push(`${value}:${panel.getAttribute('role')}:${target.dataset.v}`);
+        return value === 'yes' ? false : undefined;
+      },
+    });
+    button('Entrar').click();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(sheetOpen()).toBe(true);
+    button('Cancelar').click();
+    await expect(chosen).resolves.toBe('no');
+    expect(seen).toEqual(['yes:dialog:yes', 'no:dialog:no']);
+  });
+
+  test('onOpen gets the panel on screen and a closing step', async () => {
+    const chosen = sheet({
+      title: 'Leitor',
+      html: '<input name="code">',
+      onOpen: (panel, close) => {
+        expect(panel.isConnected).toBe(true);
+        panel.querySelector('input')!.addEventListener('change', (e) => close((e.target as HTMLInputElement).value));
+      },
+    });
+    const input = dialog().querySelector('input')!;
+    input.value = 'ABCDE';
+    input.dispatchEvent(new Event('change'));
+    await expect(chosen).resolves.toBe('ABCDE');
+  });
+
+  test('a newer sheet completes the open one with nothing, after the newer one is on screen', async () => {
+    const opener = draw('<button>Editar</button>');
+    opener.focus();
+    let onScreen: string[] = [];
+    const first = prompt({ title: 'Seu nome' }).then((value) => {
+      onScreen = dialogs().map(nameOf);
+      return value;
+    });
+    const second = confirm({ title: 'Sair do círculo?' });
+
+    await expect(first).resolves.toBeNull();
+    expect(onScreen).toEqual(['Sair do círculo?']);
+    button('Cancelar').click();
+    await expect(second).resolves.toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe('confirm', () => {
+  test.each([
+    ['Sair', true],
+    ['Cancelar', false],
+  ])('tapping %s completes with %s', async (label, result) => {
+    const answer = confirm({ title: 'Sair do círculo?', text: 'Você <deixa> de ver', ok: 'Sair', danger: true });
+    const panel = dialog();
+    expect(panel.querySelector('p')!.textContent).toBe('Você <deixa> de ver');
+    const [cancel, ok] = Array.from(panel.querySelectorAll<HTMLElement>('.sheet-actions button'));
+    expect([nameOf(cancel), cancel.dataset.v, cancel.classList.contains('ghost')]).toEqual(['Cancelar', 'no', true]);
+    expect([nameOf(ok), ok.dataset.v, ok.classList.contains('danger')]).toEqual(['Sair', 'yes', true]);
+    button(label).click();
+    await expect(answer).resolves.toBe(result);
+  });
+
+  test('the ok button is primary unless danger', () => {
+    void confirm({ title: 'Pronto?' });
+    expect(button('OK').classList.contains('primary')).toBe(true);
+  });
+});
+
+describe('pick', () => {
+  const options = [
+    { v: 1, label: '1 dia' },
+    { v: 7, label: '7 dias', text: 'O padrão' },
+  ];
+
+  test('numeric values come back as text; the current value is marked', async () => {
+    const chosen = pick({ title: 'Guardar por', options, value: '7' });
+    const rows = Array.from(dialog().querySelectorAll<HTMLElement>('[data-v]'));
+    expect(rows.map((r) => [r.dataset.v, r.getAttribute('aria-pressed')])).toEqual([
+      ['1', 'false'],
+      ['7', 'true'],
+    ]);
+    expect(rows[1].textContent).toContain('O padrão');
+    expect(dialog().querySelector('.sheet-actions')).toBeNull();
+    rows[0].click();
+    await expect(chosen).resolves.toBe('1');
+  });
+
+  test('dismissed, it gives no value', async () => {
+    const chosen = pick({ title: 'Guardar por', options, value: 7 });
+    closeSheet();
+    await expect(chosen).resolves.toBeUndefined();
+  });
+});
+
+describe('prompt', () => {
+  function field(): HTMLInputElement {
+    return dialog().querySelector('input')!;
+  }
+
+  test.each(['', '  x ', 'Ana Maria'])('confirmed with %j completes with exactly that', async (typed) => {
+    const answer = prompt({ title: 'Seu nome', value: 'antes' });
+    field().value = typed;
+    button('Salvar').click();
+    await expect(answer).resolves.toBe(typed);
+  });
+
+  test('the Enter key confirms as the ok button does', async () => {
+    const answer = prompt({ title: 'Endereço', ok: 'Usar' });
+    field().value = ' https://x.br ';
+    press(field(), 'Enter');
+    await expect(answer).resolves.toBe(' https://x.br ');
+  });
+
+  test.each([
+    ['Cancelar', () => button('Cancelar').click()],
+    ['the backdrop', () => (document.querySelector('.sheet-backdrop') as HTMLElement).click()],
+  ])('closed by %s it completes with null', async (_case, close) => {
+    const answer = prompt({ title: 'Seu nome', value: 'Ana' });
+    close();
+    await expect(answer).resolves.toBeNull();
+  });
+
+  test.each([
+    ['text', undefined, 'sentences', null],
+    ['url', 'url', 'none', 'url'],
+    ['tel', 'numeric', 'sentences', 'numeric'],
+  ])('a %s field: labelled by the title, no autocompletion, capitals by kind, focused after 50 ms', (type, mode, capitals, hint) => {
+    vi.useFakeTimers();
+    void prompt({ title: 'Servidor', text: 'Com HTTPS.', value: 'https://a.br', placeholder: 'servidor', type, mode });
+    const input = field();
+    expect({
+      type: input.type,
+      value: input.value,
+      placeholder: input.placeholder,
+      name: nameOf(input),
+      title: input.title,
+      complete: input.getAttribute('autocomplete'),
+      capitals: input.getAttribute('autocapitalize'),
+      hint: input.getAttribute('inputmode'),
+    }).toEqual({
+      type,
+      value: 'https://a.br',
+      placeholder: 'servidor',
+      name: 'Servidor',
+      title: 'Servidor',
+      complete: 'off',
+      capitals,
+      hint,
+    });
+    expect(document.activeElement).not.toBe(input);
+    vi.advanceTimersByTime(50);
+    expect(document.activeElement).toBe(input);
+  });
+});
+
+// ---------------------------------------------------------------- toasts
+
+describe('toast', () => {
+  function toasts(): HTMLElement[] {
+    return Array.from(document.querySelectorAll<HTMLElement>('#layer [role="status"]'));
+  }
+
+  test('a newer toast removes the one on screen at once and stays its own full time', () => {
+    vi.useFakeTimers();
+    toast('Primeiro');
+    vi.advanceTimersByTime(1000);
+    toast('Segundo <b>', { bad: true, ms: 4200 });
+    expect(toasts().map((t) => t.textContent)).toEqual(['Segundo <b>']);
+    vi.advanceTimersByTime(4199);
+    expect(toasts()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(toasts()).toHaveLength(0);
+  });
+
+  test.each([
+    [{}, 2800, false],
+    [{ bad: true }, 2800, true],
+    [{ ms: 5200 }, 5200, false],
+  ])('with %j it lives %i ms; bad %s', (options, life, bad) => {
+    vi.useFakeTimers();
+    toast('Pronto.', options);
+    const [shown] = toasts();
+    expect([shown.classList.contains('toast'), shown.classList.contains('bad'), shown.getAttribute('aria-live')]).toEqual([
+      true,
+      bad,
+      'polite',
+    ]);
+    vi.advanceTimersByTime(life - 1);
+    expect(toasts()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(toasts()).toHaveLength(0);
+  });
+});

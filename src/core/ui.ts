@@ -1,0 +1,690 @@
+// The kit every screen is drawn with. Builders are pure text: they keep no
+// state and no reference to what they drew, because screens redraw whole
+// stretches of markup on every store notification. Handlers are bound once by
+// delegation on a screen's root so they survive those redraws. Only sheets,
+// toasts and busy buttons hold state, and it lives here.
+import { I, batteryIcon, type IconName } from './icons';
+import { haptic } from './native';
+import { signalBars, signalText } from '../model/format';
+import { battery, colorOf, displayName, hash, initial } from '../model/people';
+import type { Location, Member } from '../model/types';
+
+// ---------------------------------------------------------------------------
+// Text and element utilities
+
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text safe to place in markup, in element content and in quoted attributes alike. */
+export function esc(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}
+
+export function $<T extends Element = HTMLElement>(pattern: string, root: ParentNode = document): T | null {
+  return root.querySelector<T>(pattern);
+}
+
+export function $$<T extends Element = HTMLElement>(pattern: string, root: ParentNode = document): T[] {
+  return Array.from(root.querySelectorAll<T>(pattern));
+}
+
+/** The first element of the markup. */
+export function el<T extends Element = HTMLElement>(markup: string): T {
+  const template = document.createElement('template');
+  template.innerHTML = markup.trim();
+  return template.content.firstElementChild as T;
+}
+
+type Root = Element | Document;
+
+/** The element an event started at; a text node's parent stands in for it. */
+function startOf(event: Event): Element | null {
+  const target = event.target as Node | null;
+  if (!target) return null;
+  return target.nodeType === 1 ? (target as Element) : target.parentElement;
+}
+
+/**
+ * Delegated binding: the handler gets the nearest element matching the pattern,
+ * from the event's target outwards, as long as it lies inside root. Content
+ * drawn later under root is covered without binding anything again.
+ */
+export function on<T extends Element = HTMLElement>(
+  root: Root,
+  kind: string,
+  pattern: string,
+  handler: (event: Event, target: T) => void,
+): void {
+  root.addEventListener(kind, (event) => {
+    const found = startOf(event)?.closest(pattern);
+    if (found && root.contains(found)) handler(event, found as T);
+  });
+}
+
+/** The icon of that name, with an extra class when given; nothing for an unknown name. */
+export function icon(name: IconName | (string & {}), cls = ''): string {
+  const markup = (I as Record<string, string>)[name];
+  if (!markup) return '';
+  return cls ? markup.replace('class="ic"', `class="ic ${esc(cls)}"`) : markup;
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+const BUTTONISH = 'button, [role="button"], a.btn';
+const netted = new WeakSet<Root>();
+
+function accessibleLabel(button: Element): string {
+  const label = button.getAttribute('aria-label')?.trim();
+  if (label) return label;
+  const ids = button.getAttribute('aria-labelledby')?.trim();
+  if (ids) {
+    const doc = button.ownerDocument;
+    const text = ids
+      .split(/\s+/)
+      .map((id) => doc.getElementById(id)?.textContent ?? '')
+      .join(' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+    if (text) return text;
+  }
+  return '';
+}
+
+/**
+ * Gives every button a tooltip the first time the pointer or focus reaches it:
+ * its accessible label, or else its visible text. Tooltips already there stay.
+ */
+export function tooltipNet(root: Root = document): void {
+  if (netted.has(root)) return;
+  netted.add(root);
+  const give = (event: Event): void => {
+    const button = startOf(event)?.closest(BUTTONISH);
+    if (!button || !root.contains(button) || button.getAttribute('title')?.trim()) return;
+    const text = accessibleLabel(button) || (button.textContent ?? '').replace(/\s+/g, ' ').trim();
+    if (text) button.setAttribute('title', text);
+  };
+  for (const kind of ['pointerover', 'mouseover', 'focusin']) root.addEventListener(kind, give);
+}
+
+// ---------------------------------------------------------------------------
+// Builders
+
+export type Tint = 'green' | 'teal' | 'lime' | 'blue' | 'violet' | 'amber' | 'rose' | 'grey';
+const TINTS = new Set<string>(['green', 'teal', 'lime', 'blue', 'violet', 'amber', 'rose', 'grey']);
+const COLOUR_TEXT = /^\d{1,3},\s*\d{1,3},\s*\d{1,3}$/;
+
+/** A named tint becomes a class; a colour text such as "46, 242, 122" (a member's) an inline tint. */
+function tintAttrs(color: string | undefined, base: string): string {
+  const c = (color ?? '').trim();
+  if (TINTS.has(c)) return `class="${base} ${c}"`;
+  if (COLOUR_TEXT.test(c)) return `class="${base}" style="--c: ${c}"`;
+  return `class="${base} green"`;
+}
+
+function classes(...names: (string | false | null | undefined)[]): string {
+  return names.filter(Boolean).join(' ');
+}
+
+/** What a tap on a piece does: a record such as { nav: '/circle' } or ready attribute markup. */
+export type DataAttrs = string | Record<string, string | number | boolean | null | undefined>;
+
+function dataAttrs(data: DataAttrs | undefined): string {
+  if (!data) return '';
+  if (typeof data === 'string') return ` ${data.trim()}`;
+  return Object.entries(data)
+    .filter(([, v]) => v !== null && v !== undefined && v !== false)
+    .map(([k, v]) => {
+      const name = k.startsWith('data-') ? k : `data-${k.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+      return ` ${esc(name)}="${esc(v)}"`;
+    })
+    .join('');
+}
+
+/**
+ * Ids that tie a tappable row's name to its title and its description to its
+ * text, so the row is announced (and found) by its title alone. Derived from
+ * what the row shows and does, so drawing stays pure and rows differ.
+ */
+function rowIds(kind: string, title: string, text: string, data: DataAttrs | undefined): { name: string; text: string } {
+  const key = `${kind}-${hash(`${title}\u0000${text}\u0000${JSON.stringify(data ?? '')}`).toString(36)}`;
+  return { name: `${key}-t`, text: `${key}-d` };
+}
+
+function rowNaming(ids: { name: string; text: string }, text: string): string {
+  return ` aria-labelledby="${ids.name}"${text ? ` aria-describedby="${ids.text}"` : ''}`;
+}
+
+export interface TopbarOptions {
+  title: string;
+  sub?: string;
+  back?: boolean;
+  actions?: string;
+  accent?: string;
+}
+
+/** The head row of a screen. Title, accent and sub are escaped; actions are markup. */
+export function topbar(title: string | TopbarOptions, sub = '', back = true, actions = '', accent = ''): string {
+  if (typeof title === 'object') {
+    return topbar(title.title, title.sub, title.back, title.actions, title.accent);
+  }
+  const backButton = back
+    ? `<button type="button" class="icon-btn topbar-back" data-nav="back" aria-label="Voltar" title="Voltar">${icon('back')}</button>`
+    : '';
+  const accentWord = accent ? ` <span class="accent">${esc(accent)}</span>` : '';
+  const subLine = sub ? `<p class="topbar-sub" title="${esc(sub)}">${esc(sub)}</p>` : '';
+  const actionsBox = actions ? `<div class="topbar-actions">${actions}</div>` : '';
+  return `<header class="${classes('topbar', !back && 'no-back')}">${backButton}<div class="topbar-text"><h1 class="topbar-title">${esc(title)}${accentWord}</h1>${subLine}</div>${actionsBox}</header>`;
+}
+
+export interface CardRowOptions {
+  icon: IconName | (string & {});
+  color?: string;
+  title: string;
+  text?: string;
+  data?: DataAttrs;
+  chev?: boolean;
+  cls?: string;
+  trailing?: string;
+}
+
+/** A tappable card: tinted icon badge, bold title, muted text, trailing markup, chevron. */
+export function cardRow(
+  iconName: IconName | (string & {}) | CardRowOptions,
+  color = 'green',
+  title = '',
+  text = '',
+  data?: DataAttrs,
+  chev = true,
+  cls = '',
+  trailing = '',
+): string {
+  if (typeof iconName === 'object') {
+    const o = iconName;
+    return cardRow(o.icon, o.color, o.title, o.text, o.data, o.chev, o.cls, o.trailing);
+  }
+  const ids = rowIds('card', title, text, data);
+  const textLine = text ? `<span class="card-row-text" id="${ids.text}">${esc(text)}</span>` : '';
+  return `<button type="button" class="${classes('card-row', cls)}" title="${esc(title)}"${rowNaming(ids, text)}${dataAttrs(data)}><span ${tintAttrs(color, 'badge')}>${icon(iconName)}</span><span class="card-row-body"><strong class="card-row-title" id="${ids.name}">${esc(title)}</strong>${textLine}</span>${trailing}${chev ? icon('chevron', 'chev') : ''}</button>`;
+}
+
+export interface SettingRowOptions {
+  title: string;
+  text?: string;
+  control?: string;
+  data?: DataAttrs;
+  tap?: boolean;
+  cls?: string;
+}
+
+/** A row of a settings list; with `tap` the whole row is a button. `cls`: "danger", "stack". */
+export function settingRow(
+  title: string | SettingRowOptions,
+  text = '',
+  control = '',
+  data?: DataAttrs,
+  tap = false,
+  cls = '',
+): string {
+  if (typeof title === 'object') {
+    const o = title;
+    return settingRow(o.title, o.text, o.control, o.data, o.tap, o.cls);
+  }
+  // Only a tappable row needs the ids: elsewhere the title and text are plain content.
+  const ids = tap ? rowIds('set', title, text, data) : null;
+  const id = (which: 'name' | 'text'): string => (ids ? ` id="${ids[which]}"` : '');
+  const textLine = text ? `<span class="set-row-text"${id('text')}>${esc(text)}</span>` : '';
+  const body = `<span class="set-row-body"><strong class="set-row-title"${id('name')}>${esc(title)}</strong>${textLine}</span>${control ? `<span class="set-row-control">${control}</span>` : ''}`;
+  if (ids) {
+    return `<button type="button" class="${classes('set-row', 'tap', cls)}" title="${esc(title)}"${rowNaming(ids, text)}${dataAttrs(data)}>${body}</button>`;
+  }
+  return `<div class="${classes('set-row', cls)}"${dataAttrs(data)}>${body}</div>`;
+}
+
+/** An on/off switch found by its name (`input[name]`, `[data-switch]`); read its `checked`. */
+export function switchHtml(name: string, on: boolean, title = ''): string {
+  const label = esc(title || name);
+  return `<label class="switch" title="${label}"><input type="checkbox" role="switch" class="switch-input" name="${esc(name)}" data-switch="${esc(name)}" aria-label="${label}" title="${label}"${on ? ' checked' : ''}><span class="switch-track" aria-hidden="true"><span class="switch-knob"></span></span></label>`;
+}
+
+/** The current value of a setting in the accent colour, with a small chevron. */
+export function valueHtml(value: unknown): string {
+  return `<span class="value"><span class="value-text">${esc(value)}</span>${icon('chevron', 'ic-16')}</span>`;
+}
+
+export interface SegOption {
+  v: string | number;
+  label: string;
+  title?: string;
+  cls?: string;
+}
+
+/** A segmented control carrying its name; the option whose value equals `value` as text is active. */
+export function segHtml(name: string, options: readonly SegOption[], value: unknown, cls = ''): string {
+  const active = value === null || value === undefined ? null : String(value);
+  const segments = options
+    .map((o) => {
+      const on = active !== null && String(o.v) === active;
+      return `<button type="button" class="${classes('seg-opt', o.cls, on && 'on')}" data-value="${esc(o.v)}" aria-pressed="${on}" title="${esc(o.title ?? o.label)}">${esc(o.label)}</button>`;
+    })
+    .join('');
+  return `<div class="${classes('seg', cls)}" role="group" data-seg="${esc(name)}">${segments}</div>`;
+}
+
+/** A notice box. The text is markup: callers escape the data inside it. */
+export function note(text: string, iconName: IconName | (string & {}) = 'info', tint = 'green'): string {
+  return `<div ${tintAttrs(tint, 'note')}>${icon(iconName, 'note-icon')}<div class="note-text">${text}</div></div>`;
+}
+
+export function pill(text: unknown, tint = 'green', iconName?: IconName | (string & {})): string {
+  return `<span ${tintAttrs(tint, 'pill')}>${iconName ? icon(iconName) : ''}<span class="pill-text">${esc(text)}</span></span>`;
+}
+
+export function spinner(cls = ''): string {
+  return `<span class="${classes('spinner', cls)}" aria-hidden="true"></span>`;
+}
+
+/** The empty state of a list. */
+export function empty(iconName: IconName | (string & {}), text: unknown): string {
+  return `<div class="empty">${icon(iconName, 'empty-icon')}<p class="empty-text">${esc(text)}</p></div>`;
+}
+
+/** A person's round mark in the person's colour. Hidden from assistive technology: the name is beside it. */
+export function avatar(member: Pick<Member, 'id' | 'name'> | null | undefined, cls = '', online = false): string {
+  const mark = esc(initial(displayName(member)));
+  const dot = online ? '<span class="avatar-dot"></span>' : '';
+  return `<span class="${classes('avatar', cls)}" style="--c: ${esc(colorOf(member?.id))}" aria-hidden="true">${mark}${dot}</span>`;
+}
+
+const BATTERY_TINT = { ok: 'green', mid: 'amber', low: 'rose' } as const;
+
+/** The battery of a position, tinted by its class; nothing without a reading. */
+export function battHtml(loc: Location | null | undefined): string {
+  const state = battery(loc);
+  if (state === 'none' || !loc) return '';
+  const level = Math.round(Number(loc.batt));
+  const label = `Bateria em ${level}%${loc.chg ? ', carregando' : ''}${state === 'low' ? ', no fim' : ''}`;
+  return `<span class="${classes('batt', BATTERY_TINT[state], state === 'low' && 'low')}" role="img" aria-label="${label}" title="${label}">${batteryIcon(loc.batt, !!loc.chg)}<span class="batt-level">${level}%</span></span>`;
+}
+
+/** Four bars of rising height, the first `signalBars(rssi)` lit. */
+export function barsHtml(rssi: number | null | undefined): string {
+  const lit = signalBars(rssi);
+  const label = esc(`Sinal ${signalText(rssi)}`);
+  const bars = [1, 2, 3, 4].map((n) => `<span class="${classes('bar', n <= lit && 'on')}"></span>`).join('');
+  return `<span class="bars" role="img" aria-label="${label}" title="${label}">${bars}</span>`;
+}
+
+const STATE_BADGES: Record<string, { icon: IconName; tint: Tint }> = {
+  ok: { icon: 'check', tint: 'green' },
+  warn: { icon: 'warn', tint: 'amber' },
+  bad: { icon: 'x', tint: 'rose' },
+  info: { icon: 'info', tint: 'grey' },
+  wait: { icon: 'clock', tint: 'grey' },
+};
+
+/** A round state badge: ok, warn, bad, info or wait; any other state reads as info. */
+export function stateIcon(state: string): string {
+  const badge = STATE_BADGES[state] ?? STATE_BADGES.info;
+  return `<span class="state ${badge.tint}" aria-hidden="true">${icon(badge.icon)}</span>`;
+}
+
+// ---------------------------------------------------------------------------
+// Segmented control binding
+
+/**
+ * A tap on a segment of the control `name` under root lights it at once (the
+ * redraw that follows may come later), ticks, and hands over its value as text.
+ */
+export function bindSeg(root: Root, name: string, handler: (value: string, segment: HTMLElement) => void): void {
+  on(root, 'click', '.seg-opt', (_event, segment) => {
+    const control = segment.parentElement;
+    if (!control || control.getAttribute('data-seg') !== name) return;
+    for (const option of Array.from(control.children)) {
+      const active = option === segment;
+      option.classList.toggle('on', active);
+      option.setAttribute('aria-pressed', String(active));
+    }
+    void haptic('light');
+    handler(segment.getAttribute('data-value') ?? '', segment);
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Busy buttons
+
+const running = new WeakSet<Element>();
+
+function showBusy(button: Element, on: boolean): void {
+  button.classList.toggle('busy', on);
+  if (on) button.setAttribute('aria-busy', 'true');
+  else button.removeAttribute('aria-busy');
+  if (button instanceof HTMLButtonElement || button instanceof HTMLInputElement) button.disabled = on;
+  else if (on) button.setAttribute('aria-disabled', 'true');
+  else button.removeAttribute('aria-disabled');
+}
+
+/**
+ * Runs a slow operation from a button so it cannot start twice and the person
+ * sees it run. A missing or already busy button runs nothing and gives nothing.
+ * The operation's failure passes through untouched.
+ */
+export async function busy<T>(
+  button: Element | null | undefined,
+  operation: () => T | Promise<T>,
+): Promise<T | undefined> {
+  if (!button || running.has(button)) return undefined;
+  running.add(button);
+  const hadFocus = document.activeElement === button;
+  showBusy(button, true);
+  try {
+    return await operation();
+  } finally {
+    running.delete(button);
+    showBusy(button, false);
+    // Disabling dropped the keyboard focus on the page; give it back.
+    const lost = !document.activeElement || document.activeElement === document.body;
+    if (hadFocus && lost && button.isConnected) (button as HTMLElement).focus({ preventScroll: true });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Overlay layer, sheets
+
+function layer(): HTMLElement {
+  let found = document.getElementById('layer');
+  if (!found) {
+    found = document.createElement('div');
+    found.id = 'layer';
+    document.body.append(found);
+  }
+  return found;
+}
+
+export interface SheetButton {
+  label: string;
+  v: string | number;
+  /** primary, secondary, ghost or danger */
+  cls?: string;
+  title?: string;
+  icon?: IconName | (string & {});
+}
+
+export type CloseSheet = (value?: string) => void;
+
+export interface SheetOptions {
+  title?: string;
+  html?: string;
+  buttons?: readonly SheetButton[];
+  dismiss?: boolean;
+  onOpen?: (panel: HTMLElement, close: CloseSheet) => void;
+  /** Called for every value tapped; answering exactly false keeps the sheet open. */
+  hold?: (value: string, panel: HTMLElement, target: HTMLElement) => unknown;
+}
+
+interface OpenSheet {
+  panel: HTMLElement;
+  opener: HTMLElement | null;
+  close: (value: string | undefined, replaced: boolean) => void;
+}
+
+let openSheet: OpenSheet | null = null;
+let sheetCount = 0;
+
+function focused(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+function sheetButton(b: SheetButton): string {
+  const label = esc(b.label);
+  return `<button type="button" class="btn ${esc(b.cls || 'secondary')}" data-v="${esc(b.v)}" title="${esc(b.title ?? b.label)}">${b.icon ? icon(b.icon) : ''}<span>${label}</span></button>`;
+}
+
+function sheetMarkup(id: string, title: string, html: string, buttons: readonly SheetButton[]): string {
+  const labelled = title ? ` aria-labelledby="${id}"` : '';
+  const heading = title ? `<h2 class="sheet-title" id="${id}">${esc(title)}</h2>` : '';
+  const actions = buttons.length ? `<div class="sheet-actions">${buttons.map(sheetButton).join('')}</div>` : '';
+  return `<div class="sheet" role="dialog" aria-modal="true" tabindex="-1"${labelled}><div class="sheet-handle" aria-hidden="true"></div>${heading}<div class="sheet-body">${html}</div>${actions}</div>`;
+}
+
+/**
+ * Opens a modal sheet; completes with the tapped value (as text), or with no
+ * value when it was dismissed, closed by `closeSheet` or replaced. A sheet
+ * open before is completed first, so its caller's continuation runs only after
+ * this one is on screen.
+ */
+export function sheet(options: SheetOptions = {}): Promise<string | undefined> {
+  const { title = '', html = '', buttons = [], dismiss = true, onOpen, hold } = options;
+  const previous = openSheet;
+  // A sheet that replaces another gives focus back to whoever opened the first.
+  const opener = previous ? previous.opener : focused();
+  previous?.close(undefined, true);
+
+  return new Promise((resolve) => {
+    const backdrop = el('<div class="sheet-backdrop"></div>');
+    const panel = el(sheetMarkup(`sheet-title-${++sheetCount}`, title, html, buttons));
+    const slot: OpenSheet = { panel, opener, close };
+
+    function close(value: string | undefined, replaced: boolean): void {
+      if (openSheet !== slot) return;
+      openSheet = null;
+      backdrop.remove();
+      panel.remove();
+      if (!replaced && opener?.isConnected) opener.focus({ preventScroll: true });
+      resolve(value);
+    }
+    const closeWith: CloseSheet = (value) => close(value, false);
+    openSheet = slot;
+
+    if (dismiss) backdrop.addEventListener('click', () => closeWith(undefined));
+    on(panel, 'click', '[data-v]', async (_event, target) => {
+      const value = target.getAttribute('data-v') ?? '';
+      void haptic('light');
+      if (hold && (await hold(value, panel, target)) === false) return;
+      closeWith(value);
+    });
+
+    layer().append(backdrop, panel);
+    panel.focus({ preventScroll: true });
+    onOpen?.(panel, closeWith);
+  });
+}
+
+/** Closes the open sheet (it completes with no value); false when none was open. */
+export function closeSheet(): boolean {
+  if (!openSheet) return false;
+  openSheet.close(undefined, false);
+  return true;
+}
+
+export function sheetOpen(): boolean {
+  return openSheet !== null;
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Keeps Tab inside the open sheet: it is modal. */
+function trapTab(event: KeyboardEvent, panel: HTMLElement): void {
+  const items = Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE));
+  const active = document.activeElement;
+  if (!items.length) {
+    event.preventDefault();
+    panel.focus();
+    return;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  const outside = !active || active === panel || !panel.contains(active);
+  if (event.shiftKey && (outside || active === first)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (outside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+function onSheetKey(event: KeyboardEvent): void {
+  if (!openSheet) return;
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    closeSheet();
+  } else if (event.key === 'Tab') {
+    trapTab(event, openSheet.panel);
+  }
+}
+
+if (typeof document !== 'undefined') document.addEventListener('keydown', onSheetKey);
+
+function paragraph(text: string): string {
+  return text ? `<p class="sheet-text">${esc(text)}</p>` : '';
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  text?: string;
+  ok?: string;
+  cancel?: string;
+  danger?: boolean;
+  html?: string;
+}
+
+/** True only when the ok button was tapped. */
+export async function confirm({
+  title = '',
+  text = '',
+  ok = 'OK',
+  cancel = 'Cancelar',
+  danger = false,
+  html = '',
+}: ConfirmOptions = {}): Promise<boolean> {
+  const answer = await sheet({
+    title,
+    html: paragraph(text) + html,
+    buttons: [
+      { label: cancel, v: 'no', cls: 'ghost' },
+      { label: ok, v: 'yes', cls: danger ? 'danger' : 'primary' },
+    ],
+  });
+  return answer === 'yes';
+}
+
+export interface PickOption {
+  v: string | number;
+  label: string;
+  text?: string;
+}
+
+export interface PickOptions {
+  title?: string;
+  text?: string;
+  options: readonly PickOption[];
+  value?: unknown;
+}
+
+/** A choice sheet; completes with the chosen option's value as text, or no value. */
+export function pick({ title = '', text = '', options, value }: PickOptions): Promise<string | undefined> {
+  const marked = value === null || value === undefined ? null : String(value);
+  const rows = options
+    .map((o) => {
+      const on = marked !== null && String(o.v) === marked;
+      const second = o.text ? `<span class="pick-text">${esc(o.text)}</span>` : '';
+      return `<button type="button" class="${classes('pick-row', on && 'on')}" data-v="${esc(o.v)}" aria-pressed="${on}" title="${esc(o.label)}"><span class="pick-body"><span class="pick-label">${esc(o.label)}</span>${second}</span><span class="pick-mark">${icon('check')}</span></button>`;
+    })
+    .join('');
+  return sheet({ title, html: `${paragraph(text)}<div class="pick-list">${rows}</div>` });
+}
+
+export interface PromptOptions {
+  title?: string;
+  text?: string;
+  value?: string;
+  placeholder?: string;
+  ok?: string;
+  /** The input kind: text, url, tel, email, … */
+  type?: string;
+  /** The keyboard hint (inputmode). */
+  mode?: string;
+}
+
+/** Focus waits a moment so the keyboard opens on a sheet already in place. */
+const PROMPT_FOCUS_MS = 50;
+
+/**
+ * A text-entry sheet. Completes with the field exactly as typed (never trimmed,
+ * possibly empty) when confirmed, null otherwise. It checks nothing: callers do.
+ */
+export async function prompt({
+  title = '',
+  text = '',
+  value = '',
+  placeholder = '',
+  ok = 'Salvar',
+  type = 'text',
+  mode,
+}: PromptOptions = {}): Promise<string | null> {
+  const capitals = type === 'url' ? 'none' : 'sentences';
+  const hint = mode ? ` inputmode="${esc(mode)}"` : '';
+  const field = `<input class="field" type="${esc(type)}"${hint} value="${esc(value)}" placeholder="${esc(placeholder)}" title="${esc(title)}" aria-label="${esc(title)}" autocomplete="off" autocorrect="off" spellcheck="false" autocapitalize="${capitals}">`;
+  const held: { input?: HTMLInputElement } = {};
+  const answer = await sheet({
+    title,
+    html: paragraph(text) + field,
+    buttons: [
+      { label: 'Cancelar', v: 'no', cls: 'ghost' },
+      { label: ok, v: 'yes', cls: 'primary' },
+    ],
+    onOpen: (panel, close) => {
+      const input = panel.querySelector<HTMLInputElement>('input.field');
+      if (!input) return;
+      held.input = input;
+      input.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter' || event.isComposing) return;
+        event.preventDefault();
+        close('yes');
+      });
+      setTimeout(() => {
+        if (input.isConnected) input.focus();
+      }, PROMPT_FOCUS_MS);
+    },
+  });
+  return answer === 'yes' && held.input ? held.input.value : null;
+}
+
+// ---------------------------------------------------------------------------
+// Toasts
+
+export interface ToastOptions {
+  bad?: boolean;
+  ms?: number;
+}
+
+let shown: { node: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+
+/** A short notice above the tab bar. One at a time: a new one replaces the one on screen. */
+export function toast(message: unknown, { bad = false, ms = 2800 }: ToastOptions = {}): void {
+  if (shown) {
+    clearTimeout(shown.timer);
+    shown.node.remove();
+  }
+  const life = Number.isFinite(ms) && ms > 0 ? ms : 2800;
+  const mark = bad ? icon('warn', 'toast-icon') : '';
+  const node = el(
+    `<div class="${classes('toast', bad && 'bad')}" role="status" aria-live="polite" style="--toast-ms: ${life}ms">${mark}<span class="toast-text">${esc(message)}</span></div>`,
+  );
+  layer().append(node);
+  const timer = setTimeout(() => {
+    node.remove();
+    if (shown?.node === node) shown = null;
+  }, life);
+  shown = { node, timer };
+}
