@@ -177,9 +177,9 @@ function messageOf(error: unknown): string {
 
 function errorScreen(error: unknown): HTMLElement {
   const root = document.createElement('section');
-  root.className = 'screen tabs error';
+  root.className = 'scr with-tabs error';
   const column = document.createElement('div');
-  column.className = 'col';
+  column.className = 'scr-col';
   const title = document.createElement('h1');
   title.textContent = 'Algo quebrou';
   // textContent shows "&", "<" and ">" as themselves, whatever the message holds.

@@ -9,7 +9,7 @@ import { groups, message } from '../model/invite';
 import { displayName, findMember, isDim, presence, sortMembers } from '../model/people';
 import type { AppState, InviteAnswer, Member, Tag } from '../model/types';
 import { isBehind } from '../model/update';
-import { fail, screen, tagLine, watch } from './shared';
+import { createPainter, fail, screen, tagLine, watch } from './shared';
 
 /** Redraw period, so that "último sinal há 3 min" ages on screen. */
 const REDRAW_MS = 30_000;
@@ -235,17 +235,3 @@ function codeBody(invite: InviteAnswer, circle: string, now: number): string {
 
 // ---------------------------------------------------------------------------
 
-/**
- * Writes markup into an area only when it differs from what was written there
- * last, so the 30-second redraw keeps keyboard focus on the rows.
- */
-function createPainter() {
-  const written = new WeakMap<Element, string>();
-  return {
-    paint(area: Element, html: string): void {
-      if (written.get(area) === html) return;
-      written.set(area, html);
-      area.innerHTML = html;
-    },
-  };
-}

@@ -10,7 +10,7 @@ import { errCode } from '../model/errors';
 import { accuracy, dateTime, relTime, signalText } from '../model/format';
 import { findMember } from '../model/people';
 import type { AppState, NearbyDevice, Sighting, Tag } from '../model/types';
-import { DEFAULT_TILES, darkMap, fail, screen, tagLine, tagMarker, watch } from './shared';
+import { createPainter, darkMap, fail, screen, tagLine, tagMarker, tilesOf, watch } from './shared';
 
 /** How long the native core listens for devices nearby. */
 const SCAN_SECONDS = 8;
@@ -241,7 +241,7 @@ export function tagScreen(params: Record<string, string> = {}): HTMLElement | Sc
   let open = true;
 
   const map = createMap(slot('map'), {
-    tiles: app.state?.settings?.tileUrl || DEFAULT_TILES,
+    tiles: tilesOf(app.state),
     dark: darkMap(),
   });
 
@@ -365,17 +365,3 @@ function aboutHtml(tag: Tag, state: AppState | undefined, now: number): string {
     .join('')}</dl>`;
 }
 
-/**
- * Writes markup into an area only when it differs from what was written there
- * last, so the 30-second redraw keeps focus and running animations.
- */
-function createPainter() {
-  const written = new WeakMap<Element, string>();
-  return {
-    paint(area: Element, html: string): void {
-      if (written.get(area) === html) return;
-      written.set(area, html);
-      area.innerHTML = html;
-    },
-  };
-}
