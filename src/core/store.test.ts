@@ -12,7 +12,7 @@ describe('store', () => {
       addListener: (_e: string, fn: (data: unknown) => void) => ((changed = () => fn(undefined)), { remove() {} }),
     });
     await boot();
-    expect(app.health).toEqual({ sdk: 34 });
+    expect(app.health).toMatchObject({ sdk: 34 });
     expect(hasCircle()).toBe(false);
     const seen = new Promise<void>((resolve) => {
       const stop = subscribe(() => (stop(), resolve()));

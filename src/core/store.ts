@@ -3,6 +3,7 @@
 // replaces the old one whole.
 import type { AppState, HealthFacts } from '../model/types';
 import { cv, onNative } from './native';
+import { shapeHealth, shapeState } from './shape';
 
 export const app: { state: AppState | undefined; health: HealthFacts | undefined } = {
   state: undefined,
@@ -35,7 +36,7 @@ let healthTicket = 0;
 
 export async function pull(): Promise<void> {
   const ticket = ++stateTicket;
-  const state = (await cv.getState()) as AppState;
+  const state = shapeState(await cv.getState());
   if (ticket !== stateTicket) return;
   app.state = state;
   notify();
@@ -43,7 +44,7 @@ export async function pull(): Promise<void> {
 
 export async function pullHealth(): Promise<void> {
   const ticket = ++healthTicket;
-  const health = (await cv.getHealth()) as HealthFacts;
+  const health = shapeHealth(await cv.getHealth());
   if (ticket !== healthTicket) return;
   app.health = health;
   notify();
