@@ -8,7 +8,7 @@ import { app, boot, hasCircle, pull, pullHealth, subscribe } from './core/store'
 import { haptic, onAppEvents, onNative } from './core/native';
 import { doneSteps, getPref, setPref } from './core/prefs';
 import { healthItems, summary } from './model/health';
-import { cleanServer, extract, serverIn } from './model/invite';
+import { cleanServer, extract, readLink, serverIn } from './model/invite';
 import { homeScreen } from './screens/home';
 import { personScreen } from './screens/person';
 import { circleScreen, inviteScreen } from './screens/circle';
@@ -91,24 +91,6 @@ async function main(): Promise<void> {
 }
 
 // ---- Page-address links -------------------------------------------------
-
-type Link =
-  | { kind: 'invite'; code: string; fragment: string }
-  | { kind: 'server'; server: string; key?: string };
-
-function readLink(hash: string): Link | undefined {
-  if (hash.startsWith('#convite=')) {
-    const code = hash.slice('#convite='.length);
-    return code ? { kind: 'invite', code, fragment: hash } : undefined;
-  }
-  if (hash.startsWith('#servidor=')) {
-    const rest = hash.slice('#servidor='.length);
-    const server = rest.split('&')[0];
-    const key = /chave=([A-Za-z0-9-]{8,})/.exec(hash)?.[1]?.slice(0, 64);
-    return { kind: 'server', server, key };
-  }
-  return undefined;
-}
 
 // A server text that is not valid percent-encoding is handed over as it came;
 // the server screen says what is wrong with it.

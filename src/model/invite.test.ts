@@ -17,6 +17,7 @@ import {
   message,
   progress,
   serverIn,
+  readLink,
 } from './invite';
 
 const CODE = '7K3MQ8ZR2WXNPA5HTVJ4';
@@ -404,5 +405,21 @@ describe('message', () => {
       `${SITE}#convite=${GROUPED}`,
       'Vale uma vez, por 24 horas.',
     ]);
+  });
+});
+
+describe('links in the page address', () => {
+  const long = 'a'.repeat(70);
+  test.each([
+    ['#convite=ABCDE-FGHJK-MNPQR-STVWX', { kind: 'invite', code: 'ABCDE-FGHJK-MNPQR-STVWX', fragment: '#convite=ABCDE-FGHJK-MNPQR-STVWX' }],
+    ['#convite=', undefined],
+    ['#/home', undefined],
+    ['#servidor=relay.net&chave=abc-1234', { kind: 'server', server: 'relay.net', key: 'abc-1234' }],
+    ['#servidor=relay.net&chave=abc1234', { kind: 'server', server: 'relay.net' }],
+    [`#servidor=relay.net&chave=${long}`, { kind: 'server', server: 'relay.net', key: 'a'.repeat(64) }],
+    ['#servidor=&chave=x&chave=segunda-chave', { kind: 'server', server: '', key: 'segunda-chave' }],
+    ['#servidor=https%3A%2F%2Frelay.net', { kind: 'server', server: 'https%3A%2F%2Frelay.net' }],
+  ])('%s', (fragment, expected) => {
+    expect(readLink(fragment)).toEqual(expected);
   });
 });

@@ -209,3 +209,27 @@ export function message({ code, circle, expires, server }: InviteMessage): strin
     expires ? `Vale uma vez, até ${expires}.` : 'Vale uma vez, por 24 horas.',
   ].join('\n');
 }
+
+/** A link found in the page address the app was opened with. */
+export type PageLink =
+  | { kind: 'invite'; code: string; fragment: string }
+  | { kind: 'server'; server: string; key?: string };
+
+/**
+ * The invite or server link a page-address fragment carries, or none. An
+ * invite's code text runs to the end of the fragment (a following
+ * "&servidor=" part included); a server link's key is the first run of 8 or
+ * more letters, digits or hyphens after a "chave=", cut after 64 characters.
+ */
+export function readLink(fragment: string): PageLink | undefined {
+  if (fragment.startsWith('#convite=')) {
+    const code = fragment.slice('#convite='.length);
+    return code ? { kind: 'invite', code, fragment } : undefined;
+  }
+  if (fragment.startsWith('#servidor=')) {
+    const server = fragment.slice('#servidor='.length).split('&')[0];
+    const key = /chave=([A-Za-z0-9-]{8,})/.exec(fragment)?.[1]?.slice(0, 64);
+    return key ? { kind: 'server', server, key } : { kind: 'server', server };
+  }
+  return undefined;
+}

@@ -175,7 +175,7 @@ describe('the update screen draws', () => {
     fakeCore({ ...newer(), ...change });
     const root = await open();
     if (text) expect(root.querySelector('.upd-text')?.textContent).toBe(text);
-    expect('Tamanho' in rows(root)).toBe(change.size !== 0);
+    expect('Tamanho' in rows(root)).toBe((change as { size?: number }).size !== 0);
     expect(headings(root)).toEqual(parts);
     expect(ringIcon(root)).toBe(parsed(icon('download')));
   });
