@@ -7,7 +7,8 @@ import { tilePng } from './png';
 
 let browser: Promise<Browser> | null = null;
 const contexts: BrowserContext[] = [];
-const TILE = tilePng();
+// Light like the real street map, so the dark look shows as it will on a phone.
+const TILE = tilePng(256, [242, 239, 233]);
 
 afterAll(async () => {
   if (!browser) return;

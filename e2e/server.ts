@@ -17,7 +17,8 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-const TILE = tilePng();
+// Light like the real street map, so the dark look shows as it will on a phone.
+const TILE = tilePng(256, [242, 239, 233]);
 
 export function startServer(port = 0): Promise<{ server: Server; url: string }> {
   const server = createServer(async (req, res) => {
