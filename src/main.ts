@@ -1,6 +1,5 @@
 // Start-up: wires the shell, the store, the native events and the routes in a
 // fixed order. Exports nothing; everything it draws comes from the store.
-import './styles/main.css';
 import { closeSheet, toast, tooltipNet } from './core/ui';
 import { I } from './core/icons';
 import { go, home, depth, onNavigate, path, redraw, route, start, type ScreenFn } from './core/router';
