@@ -1,0 +1,620 @@
+// The app's performance budget, measured on the built app in a real Chromium
+// shaped like a phone (390x844, touch), and printed as one table:
+//   - what a phone downloads: the gzip size of the JavaScript and CSS, per chunk
+//     and in total, without the simulated core (a phone never loads it);
+//   - the first screen: from the start of navigation to the map tab drawn;
+//   - the map tab redrawn for a circle of 50 people after a store notification;
+//   - one frame of the map while a finger or the mouse drags it;
+//   - memory: the heap and the DOM nodes after every route was shown twenty
+//     times and the map tab ran for ten minutes of the page's clock.
+// A figure over its budget fails its test, after the whole table is printed.
+// Sizes are in kB of 1000 bytes, as the build prints them. Without cross-origin
+// isolation the page's clock ticks in steps of 0.1 ms, which bounds the
+// precision of the frame and redraw figures.
+
+import { afterAll, describe, expect, test } from 'vitest';
+import { gzipSync } from 'node:zlib';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { baseURL, gotoApp, newPhone, type Phone } from '../e2e/helpers';
+
+const KB = 1000;
+const MB = 1000 * 1000;
+
+const BUDGET = {
+  phoneKb: 80,
+  firstScreenMs: 150,
+  redrawMs: 4,
+  dragFrameMs: 2,
+  heapGrowthMb: 2,
+};
+
+/** Loads of the first screen; the median is the figure. */
+const LOADS = 5;
+/** How much slower than this machine a modest phone runs, for the figures given for information. */
+const PHONE_SLOWDOWN = 4;
+/** People in the circle for the redraw. */
+const CIRCLE_SIZE = 50;
+const REDRAW_WARMUP = 3;
+const REDRAW_RUNS = 25;
+/** Pointer moves in one drag, one per display frame. */
+const DRAG_MOVES = 120;
+const ROUNDS = 20;
+const MAP_RUN_MS = 10 * 60_000;
+
+// ---- The table -------------------------------------------------------------
+
+interface Row {
+  section: string;
+  figure: string;
+  measured: string;
+  budget: string;
+  /** Within budget; undefined for figures given for information. */
+  ok?: boolean;
+}
+
+const rows: Row[] = [];
+
+function record(row: Row): void {
+  rows.push(row);
+}
+
+function table(head: string[], body: string[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
+}
+
+afterAll(() => {
+  if (rows.length === 0) return;
+  const body: string[][] = [];
+  rows.forEach((r, i) => {
+    if (rows[i - 1]?.section !== r.section) body.push([r.section, '', '', '']);
+    body.push([`  ${r.figure}`, r.measured, r.budget, r.ok === undefined ? '' : r.ok ? 'ok' : 'OVER']);
+  });
+  console.log(`\nCuidaverde performance budget\n\n${table(['Figure', 'Measured', 'Budget', ''], body)}\n`);
+});
+
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} kB`;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+}
+
+async function closed<T>(phone: Phone, run: (phone: Phone) => Promise<T>): Promise<T> {
+  try {
+    return await run(phone);
+  } finally {
+    await phone.context.close();
+  }
+}
+
+// ---- What a phone downloads ----------------------------------------------
+
+const DIST = resolve(process.env.DIST_DIR ?? join(process.cwd(), 'dist'));
+
+interface Chunk {
+  file: string;
+  raw: number;
+  gzip: number;
+}
+
+function shippedChunks(): Chunk[] {
+  const assets = join(DIST, 'assets');
+  return readdirSync(assets)
+    .filter((file) => /\.(js|css)$/.test(file))
+    .map((file) => {
+      const body = readFileSync(join(assets, file));
+      return { file, raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
+    })
+    .sort((a, b) => b.gzip - a.gzip);
+}
+
+/**
+ * A phone bridge with the native core as its plug-in: the app then runs as on
+ * a phone and must never fetch the simulated core. The core answers with the
+ * state it is given and an empty record for every other operation.
+ */
+function phoneBridge(state: unknown): void {
+  const answers: Record<string, unknown> = { getState: state, getHealth: {} };
+  const core = new Proxy(
+    {},
+    {
+      get(_target, name) {
+        // A plug-in is never a promise.
+        if (name === 'then') return undefined;
+        if (name === 'addListener') return () => Promise.resolve({ remove() {} });
+        return () => Promise.resolve(structuredClone(answers[String(name)] ?? {}));
+      },
+    },
+  );
+  (window as unknown as { Capacitor: unknown }).Capacitor = {
+    isNativePlatform: () => true,
+    Plugins: { Cuidaverde: core },
+  };
+}
+
+/** The JavaScript and CSS files the page fetched from its start until the network rested. */
+async function fetchedAtStart(phone: Phone): Promise<Set<string>> {
+  const fetched = new Set<string>();
+  phone.page.on('request', (request) => {
+    const file = new URL(request.url()).pathname.split('/').pop() ?? '';
+    if (/\.(js|css)$/.test(file)) fetched.add(file);
+  });
+  await gotoApp(phone.page);
+  await phone.page.waitForLoadState('networkidle');
+  return fetched;
+}
+
+/** A fresh phone's AppState as the simulated core makes it, to hand to the fake native core. */
+async function freshState(): Promise<unknown> {
+  return closed(await newPhone(), async ({ page }) => {
+    await gotoApp(page, 'novo=1');
+    return page.evaluate(() => (window as unknown as { __mock: { state: unknown } }).__mock.state);
+  });
+}
+
+// ---- First screen ------------------------------------------------------------
+
+interface FirstScreen {
+  /** The map tab's map has drawn its first frame. */
+  drawn: number;
+  /** The first map tile is on show. */
+  tile: number;
+  /** First contentful paint, for comparison. */
+  paint: number;
+}
+
+/** Notes, in the page's time since navigation start, when the map tab first drew and its first tile showed. */
+function markFirstScreen(): void {
+  const marks: { drawn?: number; tile?: number } = {};
+  (window as unknown as { __marks: typeof marks }).__marks = marks;
+  const observer = new MutationObserver(() => {
+    const now = performance.now();
+    if (marks.drawn === undefined && document.querySelector('.home .map.drawn')) marks.drawn = now;
+    if (marks.tile === undefined && document.querySelector('.home .map-tile.on')) marks.tile = now;
+    if (marks.drawn !== undefined && marks.tile !== undefined) observer.disconnect();
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+}
+
+async function firstScreen(slowdown: number): Promise<FirstScreen> {
+  return closed(await newPhone({ init: markFirstScreen }), async ({ page, context }) => {
+    const cdp = await context.newCDPSession(page);
+    if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await page.goto(`${baseURL()}/index.html`);
+    await page.waitForFunction(() => {
+      const marks = (window as unknown as { __marks: { drawn?: number; tile?: number } }).__marks;
+      const painted = performance.getEntriesByName('first-contentful-paint').length > 0;
+      return marks.drawn !== undefined && marks.tile !== undefined && painted;
+    });
+    return page.evaluate(() => {
+      const marks = (window as unknown as { __marks: { drawn: number; tile: number } }).__marks;
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+      return { drawn: marks.drawn, tile: marks.tile, paint };
+    });
+  });
+}
+
+// ---- Frames ----------------------------------------------------------------
+
+interface FrameLog {
+  on: boolean;
+  /** The app's own work in each frame callback (the map's drawing), ms. */
+  work: number[];
+  /** From the start of that callback until the page could run a task again: style, layout and paint included, ms. */
+  whole: number[];
+}
+
+/** Times every frame callback the app asks for; the bench's own waits use the untouched one. */
+function timeFrames(): void {
+  const raw = window.requestAnimationFrame.bind(window);
+  const log: FrameLog = { on: false, work: [], whole: [] };
+  const w = window as unknown as { __frames: FrameLog; __rawFrame: typeof raw };
+  w.__frames = log;
+  w.__rawFrame = raw;
+  window.requestAnimationFrame = (fn) =>
+    raw((time) => {
+      const start = performance.now();
+      try {
+        fn(time);
+      } finally {
+        if (log.on) {
+          log.work.push(performance.now() - start);
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => log.whole.push(performance.now() - start);
+          channel.port2.postMessage(null);
+        }
+      }
+    });
+}
+
+function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => (window as unknown as { __rawFrame: (fn: () => void) => void }).__rawFrame(() => done())),
+  );
+}
+
+async function frameLog(page: Page, on: boolean): Promise<FrameLog> {
+  return page.evaluate((value) => {
+    const log = (window as unknown as { __frames: FrameLog }).__frames;
+    const copy = { on: log.on, work: [...log.work], whole: [...log.whole] };
+    log.on = value;
+    log.work.length = 0;
+    log.whole.length = 0;
+    return copy;
+  }, on);
+}
+
+/** The map tab, open and drawn, with frame timing in place. */
+async function mapTab(): Promise<Phone> {
+  const phone = await newPhone({ init: timeFrames });
+  await gotoApp(phone.page, '', '/home');
+  await phone.page.locator('#app > .home .map.drawn').waitFor();
+  await phone.page.waitForLoadState('networkidle');
+  return phone;
+}
+
+// ---- Home redraw -------------------------------------------------------------
+
+/** Grows the sample circle to `count` people spread over the city, and lets the app know. */
+async function seedCircle(page: Page, count: number): Promise<void> {
+  await page.evaluate((size) => {
+    const mock = (window as unknown as { __mock: { state: { members: Record<string, any>[] }; changed(): void } }).__mock;
+    const members = mock.state.members;
+    const model = members.find((m) => !m.me && m.loc)!;
+    const names = ['Ana', 'Bruno', 'Carla', 'Diego', 'Elisa', 'Fábio', 'Gabi', 'Hugo', 'Iara', 'João'];
+    for (let i = members.length; i < size; i++) {
+      const m = structuredClone(model);
+      m.id = i.toString(16).padStart(4, '0') + model.id.slice(4);
+      m.name = `${names[i % names.length]} ${i}`;
+      m.loc.lat += (((i * 37) % 41) - 20) * 0.0011;
+      m.loc.lon += (((i * 53) % 43) - 21) * 0.0011;
+      m.loc.batt = 20 + ((i * 7) % 80);
+      m.online = i % 3 !== 0;
+      members.push(m);
+    }
+    mock.changed();
+  }, count);
+  await page.waitForFunction(
+    (size) => document.querySelectorAll('#app > .home .person-row').length === size,
+    count,
+  );
+}
+
+interface Redraw {
+  /** From the new state's arrival to the end of every subscriber's redraw, ms. */
+  script: number;
+  /** Style and layout of what the redraw wrote, forced at once, ms. */
+  layout: number;
+}
+
+/**
+ * One change in the simulated core, timed inside the page. The store's read
+ * ends with the core's copy of the state (structuredClone); the store then
+ * notifies synchronously, and the first mutation observer call after that
+ * comes once every subscriber has drawn.
+ */
+function timedChange(page: Page, index: number): Promise<Redraw> {
+  return page.evaluate((i) => {
+    const mock = (window as unknown as { __mock: { state: { members: { loc: { batt: number } }[] }; changed(): void } }).__mock;
+    return new Promise<Redraw>((done) => {
+      const clone = window.structuredClone;
+      let arrived = 0;
+      window.structuredClone = ((value: unknown, options?: StructuredSerializeOptions) => {
+        const copy = clone(value, options);
+        arrived = performance.now();
+        return copy;
+      }) as typeof clone;
+      const observer = new MutationObserver(() => {
+        const drawn = performance.now();
+        observer.disconnect();
+        window.structuredClone = clone;
+        const before = performance.now();
+        document.body.getBoundingClientRect();
+        done({ script: drawn - arrived, layout: performance.now() - before });
+      });
+      observer.observe(document.getElementById('app')!, { subtree: true, childList: true, characterData: true, attributes: true });
+      // A battery reading moves by one point: the list and that person's marker change.
+      const member = mock.state.members[i % mock.state.members.length];
+      member.loc.batt = ((member.loc.batt + 1) % 99) + 1;
+      mock.changed();
+    });
+  }, index);
+}
+
+// ---- Drag --------------------------------------------------------------------
+
+type Pointer = 'touch' | 'mouse';
+
+/** Drags the map in a slow loop, one pointer move per display frame, through the DevTools protocol. */
+async function dragMap(page: Page, cdp: CDPSession, pointer: Pointer): Promise<void> {
+  const box = (await page.locator('#app > .home .map-host').boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const at = (i: number) => {
+    const turn = (2 * Math.PI * i) / DRAG_MOVES;
+    return { x: cx + Math.sin(turn) * box.width * 0.3, y: cy + (1 - Math.cos(turn)) * box.height * 0.15 };
+  };
+  const send = async (type: 'start' | 'move' | 'end', p: { x: number; y: number }) => {
+    if (pointer === 'touch') {
+      const kind = { start: 'touchStart', move: 'touchMove', end: 'touchEnd' }[type];
+      const points = type === 'end' ? [] : [{ x: p.x, y: p.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: kind as 'touchStart', touchPoints: points });
+    } else {
+      const kind = { start: 'mousePressed', move: 'mouseMoved', end: 'mouseReleased' }[type];
+      await cdp.send('Input.dispatchMouseEvent', {
+        type: kind as 'mousePressed',
+        x: p.x,
+        y: p.y,
+        button: 'left',
+        buttons: type === 'end' ? 0 : 1,
+        clickCount: 1,
+      });
+    }
+  };
+  await send('start', at(0));
+  for (let i = 1; i <= DRAG_MOVES; i++) {
+    await send('move', at(i));
+    await nextFrame(page);
+  }
+  await send('end', at(DRAG_MOVES));
+  await nextFrame(page);
+}
+
+async function dragFrames(phone: Phone, pointer: Pointer): Promise<FrameLog> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await frameLog(phone.page, true);
+  await dragMap(phone.page, cdp, pointer);
+  await nextFrame(phone.page);
+  return frameLog(phone.page, false);
+}
+
+function recordDrag(section: string, pointer: Pointer, log: FrameLog, budgeted: boolean): number {
+  const figure = median(log.work);
+  record({
+    section,
+    figure: `map frame while dragging by ${pointer === 'touch' ? 'finger' : 'mouse'}, median of ${log.work.length}`,
+    measured: ms(figure),
+    budget: budgeted ? `< ${BUDGET.dragFrameMs} ms` : '',
+    ok: budgeted ? figure < BUDGET.dragFrameMs : undefined,
+  });
+  record({
+    section,
+    figure: `  90th percentile / whole frame with style, layout, paint (median)`,
+    measured: `${ms(percentile(log.work, 0.9))} / ${ms(median(log.whole))}`,
+    budget: '',
+  });
+  return figure;
+}
+
+// ---- Memory ------------------------------------------------------------------
+
+function routesOf(state: { members: { id: string }[]; tags: { id: string }[] }, round: number): string[] {
+  const person = state.members[round % state.members.length].id;
+  const tag = state.tags[round % state.tags.length].id;
+  return [
+    '/home',
+    `/person/${person}`,
+    '/circle',
+    '/invite',
+    '/tags/add',
+    `/tag/${tag}`,
+    '/setup',
+    '/health',
+    '/settings',
+    '/settings/log',
+    '/about',
+    '/update',
+    '/server',
+  ];
+}
+
+/** Longer than the router's 220 ms exit. */
+const STEP_MS = 300;
+/** Every pending answer of the simulated phone has come (the tag scan takes 3 s). */
+const SETTLE_MS = 5_000;
+
+async function visit(page: Page, to: string): Promise<void> {
+  await page.evaluate(
+    (p) =>
+      new Promise<void>((done) => {
+        if (location.hash === `#${p}`) return done();
+        addEventListener('hashchange', () => done(), { once: true });
+        location.hash = p;
+      }),
+    to,
+  );
+  await page.clock.runFor(STEP_MS);
+}
+
+async function atHome(page: Page): Promise<void> {
+  await visit(page, '/home');
+  for (let i = 0; i < 50; i++) {
+    if (await page.locator('#app > .home:not(.leaving) .map.drawn').count()) break;
+    await page.waitForTimeout(20);
+    await page.clock.runFor(20);
+  }
+  await page.clock.runFor(SETTLE_MS);
+}
+
+interface Memory {
+  heap: number;
+  /** DOM nodes alive, less the map tiles on show (their number follows the framing). */
+  nodes: number;
+  listeners: number;
+}
+
+async function memory(page: Page, cdp: CDPSession): Promise<Memory> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+  const tiles = await page.locator('img.map-tile').count();
+  return { heap: usedSize, nodes: nodes - tiles, listeners: jsEventListeners };
+}
+
+// ---- The figures -------------------------------------------------------------
+
+describe('performance budget', () => {
+  test('what a phone downloads', async () => {
+    const chunks = shippedChunks();
+    const browser = await closed(await newPhone(), fetchedAtStart);
+    const phone = await closed(await newPhone({ init: `(${phoneBridge.toString()})(${JSON.stringify(await freshState())})` }), fetchedAtStart);
+    // The chunks a browser fetches and a phone does not hold the simulated core.
+    const simulated = new Set([...browser].filter((file) => !phone.has(file)));
+    const loadedBy = (file: string) =>
+      simulated.has(file) ? 'browser only: simulated core' : phone.has(file) ? 'phone, at start' : 'phone, later';
+    console.log(
+      `\nShipped JavaScript and CSS (${DIST})\n\n${table(
+        ['Chunk', 'Raw', 'Gzip', 'Loaded by'],
+        chunks.map((c) => [c.file, kb(c.raw), kb(c.gzip), loadedBy(c.file)]),
+      )}\n`,
+    );
+    const onPhone = chunks.filter((c) => !simulated.has(c.file));
+    const phoneBytes = onPhone.reduce((sum, c) => sum + c.gzip, 0);
+    const js = onPhone.filter((c) => c.file.endsWith('.js')).reduce((sum, c) => sum + c.gzip, 0);
+    const mock = chunks.filter((c) => simulated.has(c.file)).reduce((sum, c) => sum + c.gzip, 0);
+    record({ section: 'Size', figure: 'everything a phone loads, gzip', measured: kb(phoneBytes), budget: `< ${BUDGET.phoneKb} kB`, ok: phoneBytes < BUDGET.phoneKb * KB });
+    record({ section: 'Size', figure: '  of it JavaScript / CSS', measured: `${kb(js)} / ${kb(phoneBytes - js)}`, budget: '' });
+    record({ section: 'Size', figure: 'simulated core, own chunk, gzip', measured: kb(mock), budget: '' });
+
+    expect(simulated.size, 'the simulated core must sit in a chunk of its own that a phone never fetches').toBeGreaterThan(0);
+    expect([...simulated].every((file) => file.endsWith('.js'))).toBe(true);
+    expect.soft(phoneBytes).toBeLessThan(BUDGET.phoneKb * KB);
+  });
+
+  test('first screen: navigation start to the map tab drawn', async () => {
+    const loads: FirstScreen[] = [];
+    for (let i = 0; i < LOADS; i++) loads.push(await firstScreen(1));
+    const slow: FirstScreen[] = [];
+    for (let i = 0; i < LOADS; i++) slow.push(await firstScreen(PHONE_SLOWDOWN));
+    const drawn = median(loads.map((l) => l.drawn));
+    record({
+      section: 'First screen',
+      figure: `map tab drawn, median of ${LOADS} (${loads.map((l) => l.drawn.toFixed(0)).join(', ')})`,
+      measured: ms(drawn),
+      budget: `< ${BUDGET.firstScreenMs} ms`,
+      ok: drawn < BUDGET.firstScreenMs,
+    });
+    record({ section: 'First screen', figure: '  first contentful paint / first tile on show', measured: `${ms(median(loads.map((l) => l.paint)))} / ${ms(median(loads.map((l) => l.tile)))}`, budget: '' });
+    record({ section: 'First screen', figure: `  map tab drawn, CPU ${PHONE_SLOWDOWN}x slower`, measured: ms(median(slow.map((l) => l.drawn))), budget: '' });
+    expect.soft(drawn).toBeLessThan(BUDGET.firstScreenMs);
+  });
+
+  test('dragging the map', async () => {
+    const drags = await closed(await mapTab(), async (phone) => ({
+      touch: await dragFrames(phone, 'touch'),
+      mouse: await dragFrames(phone, 'mouse'),
+    }));
+    const touch = recordDrag('Drag', 'touch', drags.touch, true);
+    const mouse = recordDrag('Drag', 'mouse', drags.mouse, true);
+    expect.soft(touch).toBeLessThan(BUDGET.dragFrameMs);
+    expect.soft(mouse).toBeLessThan(BUDGET.dragFrameMs);
+  });
+
+  test(`home redraw with ${CIRCLE_SIZE} people`, async () => {
+    await closed(await mapTab(), async (phone) => {
+      const { page } = phone;
+      await frameLog(page, true);
+      await seedCircle(page, CIRCLE_SIZE);
+      await nextFrame(page);
+      await nextFrame(page);
+      const seeding = await frameLog(page, true);
+
+      const runs: Redraw[] = [];
+      const mapFrames: number[] = [];
+      for (let i = 0; i < REDRAW_WARMUP + REDRAW_RUNS; i++) {
+        const run = await timedChange(page, i);
+        await nextFrame(page);
+        await nextFrame(page);
+        const frames = await frameLog(page, true);
+        if (i < REDRAW_WARMUP) continue;
+        runs.push(run);
+        mapFrames.push(...frames.work);
+      }
+      const script = median(runs.map((r) => r.script));
+      record({
+        section: 'Redraw',
+        figure: `home, ${CIRCLE_SIZE} people, store notification to redrawn, median of ${REDRAW_RUNS}`,
+        measured: ms(script),
+        budget: `< ${BUDGET.redrawMs} ms`,
+        ok: script < BUDGET.redrawMs,
+      });
+      record({ section: 'Redraw', figure: '  90th percentile / style and layout of it (median)', measured: `${ms(percentile(runs.map((r) => r.script), 0.9))} / ${ms(median(runs.map((r) => r.layout)))}`, budget: '' });
+      record({ section: 'Redraw', figure: '  map frame after it (median) / the first, placing every marker', measured: `${ms(median(mapFrames))} / ${ms(Math.max(...seeding.work))}`, budget: '' });
+      recordDrag(`Drag, ${CIRCLE_SIZE} people`, 'touch', await dragFrames(phone, 'touch'), false);
+      expect.soft(script).toBeLessThan(BUDGET.redrawMs);
+    });
+  });
+
+  test(`memory after ${ROUNDS} rounds over every route and ${MAP_RUN_MS / 60_000} minutes of the map tab`, async () => {
+    await closed(await newPhone(), async ({ page, context }) => {
+      await page.clock.install();
+      await gotoApp(page, '', '/home');
+      await page.clock.pauseAt(Date.now() + 1000);
+      await atHome(page);
+      const cdp = await context.newCDPSession(page);
+      const state = await page.evaluate(
+        () => (window as unknown as { __mock: { state: { members: { id: string }[]; tags: { id: string }[] } } }).__mock.state,
+      );
+
+      const boot = await memory(page, cdp);
+      let firstRound: Memory = boot;
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const to of routesOf(state, round)) await visit(page, to);
+        if (round === 0) {
+          await atHome(page);
+          firstRound = await memory(page, cdp);
+        }
+      }
+      await atHome(page);
+      const rounds = await memory(page, cdp);
+      await page.clock.runFor(MAP_RUN_MS);
+      const mapRun = await memory(page, cdp);
+
+      const growth = mapRun.heap - firstRound.heap;
+      const mb = (bytes: number) => `${(bytes / MB).toFixed(2)} MB`;
+      record({
+        section: 'Memory',
+        figure: 'JS heap growth after the first round',
+        measured: `${growth >= 0 ? '+' : ''}${mb(growth)}`,
+        budget: `< ${BUDGET.heapGrowthMb} MB`,
+        ok: growth < BUDGET.heapGrowthMb * MB,
+      });
+      record({
+        section: 'Memory',
+        figure: `  heap at first map tab / first round / ${ROUNDS} rounds / + map`,
+        measured: [boot, firstRound, rounds, mapRun].map((m) => mb(m.heap)).join(' / '),
+        budget: '',
+      });
+      // Fewer is fine (a node the first screen kept for a while has gone); more is a screen left behind.
+      const nodesBack = rounds.nodes <= boot.nodes && mapRun.nodes <= boot.nodes;
+      record({
+        section: 'Memory',
+        figure: `DOM nodes at first map tab / ${ROUNDS} rounds / + map`,
+        measured: [boot, rounds, mapRun].map((m) => String(m.nodes)).join(' / '),
+        budget: 'not above the first',
+        ok: nodesBack,
+      });
+      record({
+        section: 'Memory',
+        figure: '  JS event listeners, same moments (tiles carry two each)',
+        measured: [boot, rounds, mapRun].map((m) => String(m.listeners)).join(' / '),
+        budget: '',
+      });
+      expect.soft(growth).toBeLessThan(BUDGET.heapGrowthMb * MB);
+      expect.soft(rounds.nodes).toBeLessThanOrEqual(boot.nodes);
+      expect.soft(mapRun.nodes).toBeLessThanOrEqual(boot.nodes);
+    });
+  });
+});
