@@ -1,6 +1,8 @@
 // The maths the map runs on every frame: projection, the tile set of a view,
 // tile addresses, framing a circle's points and the path of a long trail.
-import { bench, describe } from 'vitest';
+// `vitest bench` measures them with the benchmark runner; a plain `vitest run`
+// (npm run bench) times each case, prints it and fails above a frame's share.
+import { bench, describe, expect, test } from 'vitest';
 import { fit, project, tileUrl, unproject, visibleTiles, type View } from '../src/model/geo';
 import { pathOf } from '../src/core/map/trail';
 
@@ -15,35 +17,48 @@ const trail = Array.from({ length: 2016 }, (_, i) => ({
 }));
 const circle = trail.slice(0, 12);
 
-describe('projection', () => {
-  bench('project 1 000 points', () => {
+const CASES: [string, () => void][] = [
+  ['project 1 000 points', () => {
     for (let i = 0; i < 1000; i++) project(trail[i].lat, trail[i].lon, phone);
-  });
-  bench('unproject 1 000 pixels', () => {
+  }],
+  ['unproject 1 000 pixels', () => {
     for (let i = 0; i < 1000; i++) unproject(i % 390, i % 371, phone);
-  });
-});
-
-describe('tiles of a view', () => {
-  bench('visibleTiles, phone', () => {
-    visibleTiles(phone, { maxZ: 19 });
-  });
-  bench('visibleTiles, tablet', () => {
-    visibleTiles(tablet, { maxZ: 19 });
-  });
-  bench('tileUrl of every tile of a tablet view', () => {
+  }],
+  ['visibleTiles, phone', () => void visibleTiles(phone, { maxZ: 19 })],
+  ['visibleTiles, tablet', () => void visibleTiles(tablet, { maxZ: 19 })],
+  ['tileUrl of every tile of a tablet view', () => {
     for (const t of visibleTiles(tablet, { maxZ: 19 }).tiles) tileUrl(TEMPLATE, t.z, t.x, t.y);
-  });
-});
+  }],
+  ['fit of a circle of 12', () => void fit(circle, 390, 371, { padding: 56, maxZoom: 16.5, single: 15.5 })],
+  ['fit of a week-long trail', () => void fit(trail, 390, 371, { padding: 64 })],
+  ['path of a week-long trail', () => void pathOf(trail, phone)],
+];
 
-describe('framing and trail', () => {
-  bench('fit of a circle of 12', () => {
-    fit(circle, 390, 371, { padding: 56, maxZoom: 16.5, single: 15.5 });
+/** A frame is 16 ms; one of these may take a small share of it. */
+const FRAME_SHARE_MS = 4;
+
+function medianMs(fn: () => void, runs = 60): number {
+  for (let i = 0; i < 10; i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+if (import.meta.env.MODE === 'benchmark') {
+  describe('map maths', () => {
+    for (const [name, fn] of CASES) bench(name, fn);
   });
-  bench('fit of a week-long trail', () => {
-    fit(trail, 390, 371, { padding: 64 });
+} else {
+  describe('map maths', () => {
+    test.each(CASES)('%s', (name, fn) => {
+      const ms = medianMs(fn);
+      console.log(`map: ${name.padEnd(40)} ${ms.toFixed(3)} ms`);
+      expect(ms).toBeLessThan(FRAME_SHARE_MS);
+    });
   });
-  bench('path of a week-long trail', () => {
-    pathOf(trail, phone);
-  });
-});
+}
