@@ -56,7 +56,7 @@ export function homeScreen(): { root: HTMLElement; cleanup: () => void } {
     painter.paint(slot('circle'), esc(circleLine(state)));
     painter.paint(slot('conn'), connPill(state.conn));
     painter.paint(slot('banners'), bannersHtml(state, app.health, now));
-    painter.paint(slot('people'), people.map((m) => personRow(m, now)).join(''));
+    painter.rows(slot('people'), people.map((m) => ({ key: m.id, html: personRow(m, now) })));
     painter.paint(slot('tags'), tagsHtml(state.tags ?? [], now));
 
     map.setTiles(tilesOf(state));

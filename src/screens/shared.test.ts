@@ -9,6 +9,7 @@ import {
   actionButtons,
   actionOf,
   connPill,
+  createPainter,
   darkMap,
   personMarker,
   runAction,
@@ -414,5 +415,21 @@ describe('darkMap', () => {
   ])('stored %j → %s', (stored, dark) => {
     if (stored !== undefined) setPref('darkMap', stored);
     expect(darkMap()).toBe(dark);
+  });
+});
+
+describe('painting list rows', () => {
+  test('only changed rows are rewritten; the others are kept and moved', () => {
+    const area = document.createElement('div');
+    const painter = createPainter();
+    const row = (key: string, text: string) => ({ key, html: `<p data-k="${key}">${text}</p>` });
+    painter.rows(area, [row('a', 'A'), row('b', 'B'), row('c', 'C')]);
+    const [a, b] = Array.from(area.children);
+    painter.rows(area, [row('b', 'B'), row('a', 'A2'), row('d', 'D')]);
+    expect(Array.from(area.children).map((e) => e.textContent)).toEqual(['B', 'A2', 'D']);
+    expect(area.children[0]).toBe(b);
+    expect(area.children[1]).not.toBe(a);
+    painter.rows(area, []);
+    expect(area.children).toHaveLength(0);
   });
 });

@@ -285,20 +285,64 @@ export function darkMap(): boolean {
   return getPref<unknown>('darkMap', true) !== false;
 }
 
+/** One row of a list area, known by its key across redraws. */
+export interface Row {
+  key: string;
+  html: string;
+}
+
+export interface Painter {
+  /** Writes the markup into the area unless the area already shows it. */
+  paint(area: Element, html: string): void;
+  /**
+   * Shows the rows in order, one element each, rewriting only the rows whose
+   * markup changed and moving the others, so a change of one person in a long
+   * list costs one row instead of the whole list.
+   */
+  rows(area: Element, rows: readonly Row[]): void;
+}
+
 /**
  * Writes markup into an area only when it differs from what is there, so the
  * redraws of a screen (every second for a moving command) keep keyboard focus,
  * busy buttons and running animations of the areas that did not change.
  */
-export function createPainter(): { paint(area: Element, html: string): void } {
+export function createPainter(): Painter {
   const written = new WeakMap<Element, string>();
+  const keyOf = new WeakMap<Element, string>();
   return {
-    paint(area: Element, html: string): void {
+    paint(area, html) {
       if (written.get(area) === html) return;
       written.set(area, html);
       area.innerHTML = html;
     },
+    rows(area, rows) {
+      written.delete(area);
+      const shown = new Map<string, Element>();
+      for (const child of Array.from(area.children)) {
+        const key = keyOf.get(child);
+        if (key !== undefined) shown.set(key, child);
+      }
+      rows.forEach(({ key, html }, index) => {
+        let node = shown.get(key);
+        if (!node || written.get(node) !== html) {
+          node = elementOf(html);
+          written.set(node, html);
+          keyOf.set(node, key);
+        }
+        shown.delete(key);
+        const there = area.children[index] ?? null;
+        if (there !== node) area.insertBefore(node, there);
+      });
+      while (area.children.length > rows.length) area.lastElementChild!.remove();
+    },
   };
+}
+
+function elementOf(html: string): Element {
+  const template = document.createElement('template');
+  template.innerHTML = html.trim();
+  return template.content.firstElementChild ?? document.createElement('div');
 }
 
 /** The tile address the maps draw with: the setting, or the default tiles. */
