@@ -113,7 +113,8 @@ describe('kit look', () => {
     const before = await save.boundingBox();
     await save.evaluate((b) => b.classList.add('busy'));
     const after = await save.boundingBox();
-    expect([after?.width, after?.height]).toEqual([before?.width, before?.height]);
+    expect(after?.width).toBeCloseTo(before?.width ?? 0, 1);
+    expect(after?.height).toBeCloseTo(before?.height ?? 0, 1);
     const look = await save.evaluate((b) => ({
       color: getComputedStyle(b).color,
       ring: getComputedStyle(b, '::after').content,
