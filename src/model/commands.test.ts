@@ -193,6 +193,16 @@ describe('timeline of a siren', () => {
     ]);
   });
 
+  test('a denied siren ends with the refusal, without ringing or stopping steps', () => {
+    const line = timeline(command({}, stage('denied', 900, 'push', { why: 'other' })), SENT_AT);
+    expect([line.state, line.headline]).toEqual(['denied', 'Pedido recusado']);
+    expect(shape(line.steps)).toEqual([
+      ['sent', 'Enviado', 'done'],
+      ['received', 'Recebido', 'done'],
+      ['denied', 'Recusado', 'bad'],
+    ]);
+  });
+
   test('a test of this phone is titled as one', () => {
     expect(timeline(command({ test: true, route: 'local' }), SENT_AT).title).toBe('Teste da sirene');
   });
