@@ -209,6 +209,9 @@ describe('extract', () => {
     ['the symbols typed with blanks in the wrong places', '7K3 MQ8ZR 2WXNP A5HTV J4'],
     ['the symbols typed with points and hyphens anywhere', '7K3MQ8.ZR2-WXN PA5HTVJ4'],
     ['a code in a row with hyphens touching it', `--${CODE}-`],
+    // Outside the fixed-length forms a "U" is dropped by cleaning like any separator.
+    ['a link value with a stray U', `${SITE}#convite=${GROUPED}U`],
+    ['the symbols typed by hand with a stray U', '7K3MQ 8ZR2W XNPAU5 HTVJ4'],
   ])('finds the code in %s', (_form, text) => {
     expect(extract(text)).toBe(CODE);
   });

@@ -93,10 +93,10 @@ export function clean(text: Text): string {
   return symbols;
 }
 
-// Candidates are ASCII letters, digits and separators, and every such letter or
-// digit but "U" stands for a symbol: a "U" alone rules a candidate out.
+// A candidate counts by what it cleans to, like any other text: in the written
+// forms of twenty letters or digits a "U" leaves fewer than twenty symbols, while
+// in a link value or hand-typed text it is dropped like a separator.
 function cleansToCode(candidate: string): string | null {
-  if (/u/i.test(candidate)) return null;
   const code = clean(candidate);
   return code.length === CODE_LENGTH ? code : null;
 }

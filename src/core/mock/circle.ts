@@ -1,13 +1,12 @@
 // Making, joining and leaving the circle, its invites and its members.
 import { PUBLIC_SERVER } from '../../model/config';
-import { ALPHABET, extract, link } from '../../model/invite';
+import { ALPHABET, CODE_LENGTH, extract, link } from '../../model/invite';
 import type { Circle, Member } from '../../model/types';
 import { CENTRE, DAY, EXPIRED_CODE_PREFIX, IDS, REFUSED_KEY_WORD } from './constants';
 import { drawSymbols, hexId } from './random';
 import { sampleCircle } from './sample';
 import { type Answer, type Args, type Sim, myMember, myName, now, refuse, text, wait } from './sim';
 
-const CODE_LENGTH = 20;
 /** How long after a new circle this phone gets its first position. */
 const FIRST_FIX_MS = 2_500;
 

@@ -48,7 +48,8 @@ export interface MockCore {
   getHistory: Operation;
   checkUpdate: Operation;
   downloadUpdate: Operation;
-  addListener(event: string, fn: EventListener): { remove(): void };
+  /** Completes with the handle, as the phone's plug-in does. */
+  addListener(event: string, fn: EventListener): Promise<{ remove(): void }>;
 }
 
 /** The handle a person at the developer console drives the simulation with. */
@@ -145,7 +146,7 @@ export function createMock(params?: URLSearchParams): MockCore {
     getHistory: on(getHistory),
     checkUpdate: on(checkUpdate),
     downloadUpdate: on(downloadUpdate),
-    addListener: events.addListener,
+    addListener: async (event, fn) => events.addListener(event, fn),
   };
   if (!sim.switches.fresh) startWalking(sim);
   publish(sim);

@@ -350,7 +350,7 @@ describe('events and the debugging handle', () => {
   test('a removed listener hears nothing more', async () => {
     const core = mock();
     const heard: unknown[] = [];
-    const listener = core.addListener('change', (data) => heard.push(data));
+    const listener = await core.addListener('change', (data) => heard.push(data));
     listener.remove();
     await run(core, 'setSharing', { paused: true }, 0);
     expect(heard).toEqual([]);
