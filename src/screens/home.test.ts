@@ -178,6 +178,21 @@ describe('home screen', () => {
     expect(root.querySelector('.home-circle')?.textContent).toBe(line);
   });
 
+  // Unlike the circle tab, the map's list dims an old position even while the
+  // member is online: here the question is how much the dot on the map is worth.
+  test.each([
+    ['online with a position over an hour old', { online: true, loc: at(-23.5, -46.6, 90 * MIN) }, true, true],
+    ['offline with an old position', { online: false, loc: at(-23.5, -46.6, 90 * MIN) }, true, false],
+    ['online with a fresh position', { online: true, loc: at(-23.5, -46.6, 2 * MIN) }, false, true],
+    ['paused, even with a fresh position', { online: true, paused: true, loc: at(-23.5, -46.6, 2 * MIN) }, true, true],
+  ])('the avatar of a member %s', async (_case, extra, dimmed, dot) => {
+    Object.assign(state.members[1], extra);
+    const { root } = await open();
+    const avatar = root.querySelector('[title="Abrir Tiago"] .avatar')!;
+    expect(avatar.classList.contains('dim')).toBe(dimmed);
+    expect(!!avatar.querySelector('.avatar-dot')).toBe(dot);
+  });
+
   test('a circle without tags shows no tag heading', async () => {
     state.tags = [];
     const { root } = await open();
