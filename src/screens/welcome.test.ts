@@ -244,6 +244,17 @@ describe('creating a circle', () => {
     expect(core.names()).toEqual(['setProfile']);
   });
 
+  test('a second tap while the profile is saved saves once and opens one sheet', async () => {
+    const { root, core } = await mount(fakeCore());
+    typeName(root, 'Bia');
+    button(root, 'Criar círculo').click();
+    button(root, 'Criar círculo').click();
+    await settle();
+    expect(core.names()).toEqual(['setProfile']);
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    expect(button(root, 'Criar círculo').disabled).toBe(false);
+  });
+
   test('a failed profile opens no sheet', async () => {
     await openCreate(fakeCore({ profileFails: 'offline' }));
     expect(dialog()).toBeNull();
@@ -396,6 +407,21 @@ describe('invites that arrive by a link', () => {
     await vi.advanceTimersByTimeAsync(60);
     expect(document.activeElement).toBe(inDialog('#join-name'));
     expect(core.calls).toEqual([]);
+  });
+
+  test('a later invite arriving while a waiting one settles takes its place for good', async () => {
+    offerInvite(CODE, OWN);
+    vi.useFakeTimers();
+    fakeCore({ name: 'Bia' });
+    await pull();
+    const { cleanup } = welcomeScreen();
+    cleanups.push(cleanup);
+    await vi.advanceTimersByTimeAsync(100);
+    const later = 'ABCDE12345FGHJK67890';
+    offerInvite(later, '');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(inDialog<HTMLTextAreaElement>('#join-code').value).toBe(later);
+    expect(inDialog<HTMLElement>('.server-note').hidden).toBe(true);
   });
 
   test('an entry screen replaced before its invite opened hands it to the next one', async () => {

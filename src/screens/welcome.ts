@@ -23,6 +23,8 @@ type Opener = (code: string, server: string) => void;
 
 let pending = { code: '', server: '' };
 let opener: Opener | undefined;
+/** Drops the invite an entry screen took and has not opened yet: a later one replaces it. */
+let dropSettling: (() => void) | undefined;
 
 /** The profile fields of the entry screen on show, if one is. */
 interface EntryFields {
@@ -36,6 +38,7 @@ export function offerInvite(code: string, server = ''): void {
   pending = { code, server };
   if (opener && code) {
     pending = { code: '', server: '' };
+    dropSettling?.();
     opener(code, server);
   }
 }
@@ -106,7 +109,7 @@ export function welcomeScreen(): { root: HTMLElement; cleanup: () => void } {
   on(root, 'click', '[data-act]', (_event: Event, target: Element) => {
     const act = (target as HTMLElement).dataset.act;
     if (act === 'join') void join('', '');
-    else if (act === 'create') void create(fields);
+    else if (act === 'create') void create(fields, target as HTMLElement);
   });
 
   entry = fields;
@@ -121,11 +124,17 @@ export function welcomeScreen(): { root: HTMLElement; cleanup: () => void } {
       void join(taken.code, taken.server);
     }, PENDING_DELAY_MS);
   }
+  const dropTaken = (): void => {
+    if (waiting !== undefined) clearTimeout(waiting);
+    waiting = undefined;
+  };
+  dropSettling = dropTaken;
 
   const cleanup = (): void => {
     stop();
     if (entry === fields) entry = undefined;
     opener = undefined;
+    if (dropSettling === dropTaken) dropSettling = undefined;
     // A screen replaced within its settling time hands the invite it took to the next one.
     if (waiting !== undefined) {
       clearTimeout(waiting);
@@ -181,8 +190,9 @@ function createMarkup(host: string): string {
   <p class="sheet-error" aria-live="polite"></p>`;
 }
 
-async function create(fields: EntryFields): Promise<void> {
-  if (!(await saveProfile(fields.name, fields.phone.value))) return;
+async function create(fields: EntryFields, opening: HTMLElement): Promise<void> {
+  // A second tap while the profile is being saved must not open a second sheet.
+  if (!(await busy(opening, () => saveProfile(fields.name, fields.phone.value)))) return;
   let panel: HTMLElement | undefined;
   let linkKeySent = false;
   const part = <T extends Element>(selector: string): T => panel!.querySelector<T>(selector)!;
