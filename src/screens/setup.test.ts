@@ -170,6 +170,8 @@ describe('setup screen', () => {
     expect(card.querySelector<HTMLElement>('.setup-bar-fill')!.style.width).toBe(percent);
     expect(card.classList.contains('glow')).toBe(false);
     expect(button(root, 'Continuar depois').classList.contains('secondary')).toBe(true);
+    // Until the setup is complete the test is the quiet way out, not a second main action.
+    expect(button(root, 'Testar a sirene').classList.contains('ghost')).toBe(true);
   });
 
   test('every step finished: "Tudo pronto", 100% in green, no step open, "Concluir" first in look', async () => {
