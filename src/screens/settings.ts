@@ -407,8 +407,10 @@ export function settingsScreen(): { root: HTMLElement; cleanup: () => void } {
 
 // ---------------------------------------------------------------- the log
 
+// Read the kind as the log line does: anything that is not a locate request
+// is a siren, so the badge and the words never disagree.
 function logBadge(kind: string): string {
-  const siren = kind === 'siren';
+  const siren = kind !== 'locate';
   return `<span class="state ${siren ? 'rose' : 'green'}" aria-hidden="true">${icon(siren ? 'siren' : 'target')}</span>`;
 }
 
