@@ -5,9 +5,7 @@ import { closeSheet } from '../core/ui';
 import type { AppState, Member, Tag } from '../model/types';
 import { circleScreen, inviteScreen } from './circle';
 
-// The bridge opens its gate to the simulated core once, in the background; a
-// gate that finished after a test's setBackend would swap the fake out from
-// under it. A stand-in core lets the gate finish first, before any test.
+// These screens talk to a fake core set per test; the simulated one need not load.
 vi.mock('../core/mock', () => ({ createMock: () => ({}) }));
 beforeAll(async () => {
   await cv.getState().catch(() => {});

@@ -2,52 +2,23 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { cv, setBackend } from '../core/native';
 import { app, pull } from '../core/store';
 import type { AppState, HealthFacts, Member, Tag } from '../model/types';
+import { maps, type FakeMap } from '../test/map';
 import { homeScreen } from './home';
 
 // The map widget needs layout; here a recording stand-in shows what the screen
 // asks of it. The health summary is the health model's business; the screen
 // only decides what to do with its state.
-const { maps, health } = vi.hoisted(() => ({
-  maps: [] as FakeMap[],
+const { health } = vi.hoisted(() => ({
   health: { state: 'ok' as string, title: 'Tudo certo', text: 'Pronto.' },
 }));
 
-interface FakeMap {
-  onUser: () => void;
-  fit: ReturnType<typeof vi.fn>;
-  setView: ReturnType<typeof vi.fn>;
-  zoomBy: ReturnType<typeof vi.fn>;
-  setMarkers: ReturnType<typeof vi.fn>;
-  setTiles: ReturnType<typeof vi.fn>;
-  destroy: ReturnType<typeof vi.fn>;
-}
-
-// On first import the bridge opens its gate and loads the simulated core; a
-// gate still opening would replace the fake set below. Keep the simulated
-// core out and let the gate finish before any test sets its fake.
+// These screens talk to a fake core set per test; the simulated one need not load.
 vi.mock('../core/mock', () => ({ createMock: () => undefined }));
 beforeAll(async () => {
   await cv.getState().catch(() => {});
 });
 
-vi.mock('../core/map', () => ({
-  createMap: (_host: HTMLElement, options: { onUser: () => void }) => {
-    const map = {
-      onUser: options.onUser,
-      fit: vi.fn(() => true),
-      setView: vi.fn(),
-      zoomBy: vi.fn(),
-      setMarkers: vi.fn(),
-      setTiles: vi.fn(),
-      setPath: vi.fn(),
-      setDark: vi.fn(),
-      view: vi.fn(),
-      destroy: vi.fn(),
-    };
-    maps.push(map);
-    return map;
-  },
-}));
+vi.mock('../core/map', () => import('../test/map'));
 
 vi.mock('../model/health', () => ({
   healthItems: () => [],

@@ -4,45 +4,15 @@ import { setPref } from '../core/prefs';
 import { pull } from '../core/store';
 import type { AppState, Command, CommandStage, Member } from '../model/types';
 import { personScreen, timelineHtml } from './person';
+import { maps } from '../test/map';
 
-// The map widget needs layout; a recording stand-in shows what the screen asks of it.
-const { maps } = vi.hoisted(() => ({ maps: [] as FakeMap[] }));
-
-interface FakeMap {
-  onUser: () => void;
-  fit: ReturnType<typeof vi.fn>;
-  setView: ReturnType<typeof vi.fn>;
-  setMarkers: ReturnType<typeof vi.fn>;
-  setPath: ReturnType<typeof vi.fn>;
-  destroy: ReturnType<typeof vi.fn>;
-}
-
-// On first import the bridge opens its gate and loads the simulated core; a
-// gate still opening would replace the fake set below. Keep the simulated
-// core out and let the gate finish before any test sets its fake.
+// These screens talk to a fake core set per test; the simulated one need not load.
 vi.mock('../core/mock', () => ({ createMock: () => undefined }));
 beforeAll(async () => {
   await cv.getState().catch(() => {});
 });
 
-vi.mock('../core/map', () => ({
-  createMap: (_host: HTMLElement, options: { onUser: () => void }) => {
-    const map = {
-      onUser: options.onUser,
-      fit: vi.fn(() => true),
-      setView: vi.fn(),
-      zoomBy: vi.fn(),
-      setMarkers: vi.fn(),
-      setTiles: vi.fn(),
-      setPath: vi.fn(),
-      setDark: vi.fn(),
-      view: vi.fn(),
-      destroy: vi.fn(),
-    };
-    maps.push(map);
-    return map;
-  },
-}));
+vi.mock('../core/map', () => import('../test/map'));
 
 const NOW = Date.UTC(2025, 4, 14, 15, 0, 0);
 const MIN = 60_000;

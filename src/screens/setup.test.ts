@@ -107,8 +107,7 @@ function iconName(markup: string): string {
   return '?';
 }
 
-// The bridge loads its simulated core on its own at start; once that load has
-// landed, the fake set for each test is the one that answers.
+// These screens talk to a fake core set per test; the simulated one need not load.
 vi.mock('../core/mock', () => ({ createMock: () => ({}) }));
 beforeAll(() => vi.dynamicImportSettled());
 

@@ -4,39 +4,11 @@ import { app, pull } from '../core/store';
 import { closeSheet } from '../core/ui';
 import type { AppState, Member, NearbyDevice, Sighting, Tag } from '../model/types';
 import { tagAddScreen, tagScreen } from './tags';
+import { maps } from '../test/map';
 
-// The map widget needs layout; a recording stand-in shows what the screen asks of it.
-const { maps } = vi.hoisted(() => ({ maps: [] as FakeMap[] }));
+vi.mock('../core/map', () => import('../test/map'));
 
-interface FakeMap {
-  options: Record<string, unknown>;
-  fit: ReturnType<typeof vi.fn>;
-  setMarkers: ReturnType<typeof vi.fn>;
-  destroy: ReturnType<typeof vi.fn>;
-}
-
-vi.mock('../core/map', () => ({
-  createMap: (_host: HTMLElement, options: Record<string, unknown>) => {
-    const map = {
-      options,
-      fit: vi.fn(() => true),
-      setView: vi.fn(),
-      zoomBy: vi.fn(),
-      setMarkers: vi.fn(),
-      setTiles: vi.fn(),
-      setPath: vi.fn(),
-      setDark: vi.fn(),
-      view: vi.fn(),
-      destroy: vi.fn(),
-    };
-    maps.push(map);
-    return map;
-  },
-}));
-
-// The bridge opens its gate to the simulated core once, in the background; a
-// gate that finished after a test's setBackend would swap the fake out from
-// under it. A stand-in core lets the gate finish first, before any test.
+// These screens talk to a fake core set per test; the simulated one need not load.
 vi.mock('../core/mock', () => ({ createMock: () => ({}) }));
 beforeAll(async () => {
   await cv.getState().catch(() => {});
