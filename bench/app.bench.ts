@@ -17,7 +17,7 @@ import { gzipSync } from 'node:zlib';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { baseURL, gotoApp, newPhone, type Phone } from '../e2e/helpers';
+import { baseURL, everyRoute, gotoApp, newPhone, type Phone } from '../e2e/helpers';
 
 const KB = 1000;
 const MB = 1000 * 1000;
@@ -399,26 +399,6 @@ function recordDrag(section: string, pointer: Pointer, log: FrameLog, budgeted: 
 
 // ---- Memory ------------------------------------------------------------------
 
-function routesOf(state: { members: { id: string }[]; tags: { id: string }[] }, round: number): string[] {
-  const person = state.members[round % state.members.length].id;
-  const tag = state.tags[round % state.tags.length].id;
-  return [
-    '/home',
-    `/person/${person}`,
-    '/circle',
-    '/invite',
-    '/tags/add',
-    `/tag/${tag}`,
-    '/setup',
-    '/health',
-    '/settings',
-    '/settings/log',
-    '/about',
-    '/update',
-    '/server',
-  ];
-}
-
 /** Longer than the router's 220 ms exit. */
 const STEP_MS = 300;
 /** Every pending answer of the simulated phone has come (the tag scan takes 3 s). */
@@ -564,14 +544,11 @@ describe('performance budget', () => {
       await page.clock.pauseAt(Date.now() + 1000);
       await atHome(page);
       const cdp = await context.newCDPSession(page);
-      const state = await page.evaluate(
-        () => (window as unknown as { __mock: { state: { members: { id: string }[]; tags: { id: string }[] } } }).__mock.state,
-      );
 
       const boot = await memory(page, cdp);
       let firstRound: Memory = boot;
       for (let round = 0; round < ROUNDS; round++) {
-        for (const to of routesOf(state, round)) await visit(page, to);
+        for (const to of await everyRoute(page, round)) await visit(page, to);
         if (round === 0) {
           await atHome(page);
           firstRound = await memory(page, cdp);

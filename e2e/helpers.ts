@@ -103,3 +103,32 @@ export async function sheet(page: Page) {
   await dialog.waitFor();
   return dialog;
 }
+
+/**
+ * Every route of the app, with the ids of the simulated circle on the page:
+ * one person and one tag per round, in turn.
+ */
+export async function everyRoute(page: Page, round = 0): Promise<string[]> {
+  const ids = await page.evaluate(() => {
+    const state = (window as unknown as { __mock: { state: { members: { id: string }[]; tags: { id: string }[] } } })
+      .__mock.state;
+    return { members: state.members.map((m) => m.id), tags: state.tags.map((t) => t.id) };
+  });
+  const person = ids.members[round % ids.members.length];
+  const tag = ids.tags[round % ids.tags.length];
+  return [
+    '/home',
+    `/person/${person}`,
+    '/circle',
+    '/invite',
+    '/tags/add',
+    `/tag/${tag}`,
+    '/setup',
+    '/health',
+    '/settings',
+    '/settings/log',
+    '/about',
+    '/update',
+    '/server',
+  ];
+}

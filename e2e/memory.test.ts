@@ -6,7 +6,7 @@
 // the one-second ticker) are moved by Playwright's clock.
 import { describe, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { gotoApp, newPhone, sheet } from './helpers';
+import { everyRoute, gotoApp, newPhone, sheet } from './helpers';
 
 /** Rounds over every route: what one visit leaves behind, twenty leave twenty times. */
 const ROUNDS = 20;
@@ -186,31 +186,6 @@ function ledger(page: Page): Promise<Ledger> {
   return page.evaluate(() => (window as unknown as { __ledger: { read(): Ledger } }).__ledger.read());
 }
 
-/** Every route of the app, with the ids of the sample circle: one person and one tag per round, in turn. */
-async function routes(page: Page, round: number): Promise<string[]> {
-  const ids = await page.evaluate(() => {
-    const state = (window as unknown as { __mock: { state: { members: { id: string }[]; tags: { id: string }[] } } }).__mock
-      .state;
-    return { members: state.members.map((m) => m.id), tags: state.tags.map((t) => t.id) };
-  });
-  const person = ids.members[round % ids.members.length];
-  const tag = ids.tags[round % ids.tags.length];
-  return [
-    '/home',
-    `/person/${person}`,
-    '/circle',
-    '/invite',
-    '/tags/add',
-    `/tag/${tag}`,
-    '/setup',
-    '/health',
-    '/settings',
-    '/settings/log',
-    '/about',
-    '/update',
-    '/server',
-  ];
-}
 
 /** The map tab, drawn: its size arrives with a real frame, its drawing with the page's clock. */
 async function atHome(page: Page): Promise<void> {
@@ -283,7 +258,7 @@ describe('memory', () => {
 
     for (let round = 0; round < ROUNDS; round++) {
       if (round === 1) await sendSiren(page);
-      for (const to of await routes(page, round)) await visit(page, to);
+      for (const to of await everyRoute(page, round)) await visit(page, to);
     }
     await atHome(page);
 
