@@ -17,7 +17,7 @@ import { gzipSync } from 'node:zlib';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { baseURL, everyRoute, gotoApp, newPhone, type Phone } from '../e2e/helpers';
+import { baseURL, everyRoute, visitOnClock, gotoApp, newPhone, type Phone } from '../e2e/helpers';
 
 const KB = 1000;
 const MB = 1000 * 1000;
@@ -399,26 +399,11 @@ function recordDrag(section: string, pointer: Pointer, log: FrameLog, budgeted: 
 
 // ---- Memory ------------------------------------------------------------------
 
-/** Longer than the router's 220 ms exit. */
-const STEP_MS = 300;
 /** Every pending answer of the simulated phone has come (the tag scan takes 3 s). */
 const SETTLE_MS = 5_000;
 
-async function visit(page: Page, to: string): Promise<void> {
-  await page.evaluate(
-    (p) =>
-      new Promise<void>((done) => {
-        if (location.hash === `#${p}`) return done();
-        addEventListener('hashchange', () => done(), { once: true });
-        location.hash = p;
-      }),
-    to,
-  );
-  await page.clock.runFor(STEP_MS);
-}
-
 async function atHome(page: Page): Promise<void> {
-  await visit(page, '/home');
+  await visitOnClock(page, '/home');
   for (let i = 0; i < 50; i++) {
     if (await page.locator('#app > .home:not(.leaving) .map.drawn').count()) break;
     await page.waitForTimeout(20);
@@ -548,7 +533,7 @@ describe('performance budget', () => {
       const boot = await memory(page, cdp);
       let firstRound: Memory = boot;
       for (let round = 0; round < ROUNDS; round++) {
-        for (const to of await everyRoute(page, round)) await visit(page, to);
+        for (const to of await everyRoute(page, round)) await visitOnClock(page, to);
         if (round === 0) {
           await atHome(page);
           firstRound = await memory(page, cdp);

@@ -132,3 +132,20 @@ export async function everyRoute(page: Page, round = 0): Promise<string[]> {
     '/server',
   ];
 }
+
+/**
+ * Goes to a path on a page whose clock is installed, and lets that clock run
+ * past the router's 220 ms exit so the screen that left is gone.
+ */
+export async function visitOnClock(page: Page, to: string, stepMs = 300): Promise<void> {
+  await page.evaluate(
+    (p) =>
+      new Promise<void>((done) => {
+        if (location.hash === `#${p}`) return done();
+        addEventListener('hashchange', () => done(), { once: true });
+        location.hash = p;
+      }),
+    to,
+  );
+  await page.clock.runFor(stepMs);
+}

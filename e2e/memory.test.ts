@@ -6,7 +6,7 @@
 // the one-second ticker) are moved by Playwright's clock.
 import { describe, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { everyRoute, gotoApp, newPhone, sheet } from './helpers';
+import { everyRoute, visitOnClock, gotoApp, newPhone, sheet } from './helpers';
 
 /** Rounds over every route: what one visit leaves behind, twenty leave twenty times. */
 const ROUNDS = 20;
@@ -189,26 +189,13 @@ function ledger(page: Page): Promise<Ledger> {
 
 /** The map tab, drawn: its size arrives with a real frame, its drawing with the page's clock. */
 async function atHome(page: Page): Promise<void> {
-  await visit(page, '/home');
+  await visitOnClock(page, '/home');
   for (let i = 0; i < 50; i++) {
     if (await page.locator('#app > .home:not(.leaving) .map.drawn').count()) break;
     await page.waitForTimeout(20);
     await page.clock.runFor(20);
   }
   await page.clock.runFor(SETTLE_MS);
-}
-
-async function visit(page: Page, to: string): Promise<void> {
-  await page.evaluate(
-    (p) =>
-      new Promise<void>((done) => {
-        if (location.hash === `#${p}`) return done();
-        addEventListener('hashchange', () => done(), { once: true });
-        location.hash = p;
-      }),
-    to,
-  );
-  await page.clock.runFor(STEP_MS);
 }
 
 /**
@@ -233,7 +220,7 @@ async function sendSiren(page: Page): Promise<void> {
   const offline = await page.evaluate(
     () => (window as unknown as { __mock: { state: { members: { id: string; online: boolean }[] } } }).__mock.state.members.find((m) => !m.online)!.id,
   );
-  await visit(page, `/person/${offline}`);
+  await visitOnClock(page, `/person/${offline}`);
   const person = page.locator('#app > .person:not(.leaving)');
   await person.getByRole('button', { name: /^Acionar a sirene no aparelho de/ }).click();
   await (await sheet(page)).getByRole('button', { name: 'Acionar a sirene' }).click();
@@ -258,7 +245,7 @@ describe('memory', () => {
 
     for (let round = 0; round < ROUNDS; round++) {
       if (round === 1) await sendSiren(page);
-      for (const to of await everyRoute(page, round)) await visit(page, to);
+      for (const to of await everyRoute(page, round)) await visitOnClock(page, to);
     }
     await atHome(page);
 

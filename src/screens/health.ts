@@ -161,7 +161,7 @@ const REFRESH_BUTTON = `<button type="button" class="icon-btn" data-act="refresh
 function layout(): string {
   return `
     <div data-slot="top"></div>
-    <p class="health-loading" data-slot="loading">${spinner()}<span>Conferindo o aparelho...</span></p>
+    <p class="loading-line" data-slot="loading">${spinner()}<span>Conferindo o aparelho...</span></p>
     <div class="health-body" data-slot="body" hidden>
       <div data-slot="summary"></div>
       <section class="card health-test" aria-labelledby="health-test-title">

@@ -84,7 +84,7 @@ export function setupScreen(): { root: HTMLElement; cleanup: () => void } {
 function layout(): string {
   return `
     <div data-slot="top"></div>
-    <p class="setup-loading" data-slot="loading">${spinner()}<span>Conferindo o aparelho...</span></p>
+    <p class="loading-line" data-slot="loading">${spinner()}<span>Conferindo o aparelho...</span></p>
     <div class="setup-body" data-slot="body" hidden>
       <div data-slot="progress"></div>
       <div class="setup-steps" data-slot="steps"></div>
