@@ -4,6 +4,7 @@ import { app, pull } from '../core/store';
 import { closeSheet } from '../core/ui';
 import type { AppState, Member, Tag } from '../model/types';
 import { circleScreen, inviteScreen } from './circle';
+import { quietState } from '../test/records';
 
 // These screens talk to a fake core set per test; the simulated one need not load.
 vi.mock('../core/mock', () => ({ createMock: () => ({}) }));
@@ -35,8 +36,7 @@ function member(id: string, name: string, extra: Partial<Member> = {}): Member {
 }
 
 function stateWith(over: Partial<AppState> = {}, role = 'admin'): AppState {
-  return {
-    device: { id: 'me' },
+  return quietState({
     circle: { id: 'c', name: 'Família', epoch: 1, role, createdAt: 0 },
     members: [
       member('r1', 'Rafael'),
@@ -44,15 +44,8 @@ function stateWith(over: Partial<AppState> = {}, role = 'admin'): AppState {
       member('a1', 'Ana', { role: role === 'admin' ? 'member' : 'admin' }),
     ],
     tags: [],
-    commands: [],
-    log: [],
-    sharing: { paused: false },
-    conn: { state: 'online', since: 0, lastBeat: 0, server: '' },
-    siren: { active: false, since: 0, fromName: '', level: 4 },
-    settings: { server: '', sirenLimitMin: 0, autoSms: false, tileUrl: '' },
-    update: { current: '1.3.0', latest: '1.3.0', available: false, checkedAt: 0, phase: 'idle', notes: [], size: 0, url: '', build: 'padrao' },
     ...over,
-  } as unknown as AppState;
+  });
 }
 
 let state: AppState;

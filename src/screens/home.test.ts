@@ -4,6 +4,7 @@ import { app, pull } from '../core/store';
 import type { AppState, HealthFacts, Member, Tag } from '../model/types';
 import { maps, type FakeMap } from '../test/map';
 import { homeScreen } from './home';
+import { quietState } from '../test/records';
 
 // The map widget needs layout; here a recording stand-in shows what the screen
 // asks of it. The health summary is the health model's business; the screen
@@ -61,19 +62,11 @@ function sampleState(): AppState {
     { id: 'k1', name: 'Chaves', mac: '', by: 'm1', at: NOW, sight: { lat: -23.56, lon: -46.64, acc: 18, at: NOW - 12 * MIN, rssi: -71, by: 'r1', byName: 'Rafael' } },
     { id: 'b1', name: 'Mochila', mac: '', by: 'r1', at: NOW, sight: null },
   ];
-  return {
+  return quietState({
     device: { id: 'm1' },
-    circle: { id: 'c', name: 'Família', epoch: 1, role: 'admin', createdAt: 0 },
     members,
     tags,
-    commands: [],
-    log: [],
-    sharing: { paused: false },
-    conn: { state: 'online', since: 0, lastBeat: 0, server: '' },
-    siren: { active: false, since: 0, fromName: '', level: 4 },
-    settings: { server: '', sirenLimitMin: 0, autoSms: false, tileUrl: '' },
-    update: { current: '1.3.0', latest: '1.3.0', available: false },
-  } as unknown as AppState;
+  });
 }
 
 let state: AppState;

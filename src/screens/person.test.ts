@@ -5,6 +5,7 @@ import { pull } from '../core/store';
 import type { AppState, Command, CommandStage, Member } from '../model/types';
 import { personScreen, timelineHtml } from './person';
 import { maps } from '../test/map';
+import { quietState } from '../test/records';
 
 // These screens talk to a fake core set per test; the simulated one need not load.
 vi.mock('../core/mock', () => ({ createMock: () => undefined }));
@@ -38,9 +39,8 @@ function member(id: string, name: string, extra: Partial<Member> = {}): Member {
 }
 
 function sampleState(): AppState {
-  return {
+  return quietState({
     device: { id: 'm1' },
-    circle: { id: 'c', name: 'Família', epoch: 1, role: 'admin', createdAt: 0 },
     members: [
       member('m1', 'Marina', { me: true, role: 'admin', loc: { lat: 0, lon: 0, acc: 9, at: NOW - 40_000, spd: 0, batt: 82 } }),
       member('r1', 'Rafael', {
@@ -51,14 +51,7 @@ function sampleState(): AppState {
       member('t1', 'Tiago', { paused: true, sms: false, phone: '' }),
     ],
     tags: [],
-    commands: [],
-    log: [],
-    sharing: { paused: false },
-    conn: { state: 'online', since: 0, lastBeat: 0, server: '' },
-    siren: { active: false, since: 0, fromName: '', level: 4 },
-    settings: { server: '', sirenLimitMin: 0, autoSms: false, tileUrl: '' },
-    update: { current: '1.3.0', latest: '1.3.0', available: false },
-  } as unknown as AppState;
+  });
 }
 
 function command(stages: [string, number][], extra: Partial<Command> = {}): Command {

@@ -5,6 +5,7 @@ import { closeSheet } from '../core/ui';
 import type { AppState, Member, NearbyDevice, Sighting, Tag } from '../model/types';
 import { tagAddScreen, tagScreen } from './tags';
 import { maps } from '../test/map';
+import { quietState } from '../test/records';
 
 vi.mock('../core/map', () => import('../test/map'));
 
@@ -44,19 +45,10 @@ function tag(extra: Partial<Tag> = {}): Tag {
 }
 
 function stateWith(tags: Tag[] = [tag()]): AppState {
-  return {
-    device: { id: 'me' },
-    circle: { id: 'c', name: 'Família', epoch: 1, role: 'admin', createdAt: 0 },
+  return quietState({
     members: [member('me', 'Marina'), member('r1', 'Rafael')],
     tags,
-    commands: [],
-    log: [],
-    sharing: { paused: false },
-    conn: { state: 'online', since: 0, lastBeat: 0, server: '' },
-    siren: { active: false, since: 0, fromName: '', level: 4 },
-    settings: { server: '', sirenLimitMin: 0, autoSms: false, tileUrl: '' },
-    update: { current: '1.3.0', latest: '1.3.0', available: false },
-  } as unknown as AppState;
+  });
 }
 
 let state: AppState;
