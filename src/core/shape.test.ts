@@ -26,6 +26,23 @@ describe('holding reports to their shape', () => {
     expect(shapeState(input)).toEqual({ members: [], tags: [], commands: [], log: [], ...expected });
   });
 
+  test.each([
+    ['a record', '{"__proto__":{"members":5,"circle":{"name":"F"}},"constructor":{"name":"x"}}'],
+    ['a command', '{"commands":[{"id":"c","__proto__":{"tried":"server"},"toString":"x"}]}'],
+    ['an unknown field', '{"extra":1,"valueOf":2,"hasOwnProperty":3}'],
+  ])('no key of %s reaches or shadows what every record inherits', (_what, json) => {
+    const state = shapeState(JSON.parse(json));
+    expect(Object.getPrototypeOf(state)).toBe(Object.prototype);
+    expect(state.members).toEqual([]);
+    expect(state.circle).toBeUndefined();
+    for (const record of [state, ...state.commands]) {
+      expect(Object.keys(record).filter((k) => k in Object.prototype)).toEqual([]);
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+      expect(String(record)).toBe('[object Object]');
+    }
+    expect(state.commands[0]?.tried).toBeUndefined();
+  });
+
   test('anything at all gives readable records', () => {
     for (const junk of [null, undefined, 'texto', 42, [], true]) {
       expect(shapeState(junk)).toEqual({ members: [], tags: [], commands: [], log: [] });

@@ -195,9 +195,11 @@ function hold(shape: Shape, value: unknown): unknown {
   if (!isRecord(value)) return undefined;
   const out: Record<string, unknown> = {};
   for (const [field, entry] of Object.entries(value)) {
-    const inner = shape[field];
+    const inner = Object.hasOwn(shape, field) ? shape[field] : undefined;
     if (!inner) {
-      out[field] = entry;
+      // A field named like a member every record inherits ("__proto__",
+      // "constructor", "toString") would replace or shadow it: no record has one.
+      if (!(field in Object.prototype)) out[field] = entry;
       continue;
     }
     const held = hold(inner, entry);
