@@ -3,6 +3,7 @@ import { doneSteps, getPref, KEY, markStep, setPref } from './prefs';
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   localStorage.clear();
 });
 
@@ -34,6 +35,27 @@ describe('preferences', () => {
     });
     expect(() => setPref('setupSeen', true)).not.toThrow();
     expect(getPref('setupSeen', false)).toBe(true);
+  });
+
+  test('on a full storage a value set in this run wins over the older one stored', () => {
+    // A storage that still holds what earlier runs wrote and takes nothing more.
+    const held = new Map([[`${KEY}darkMap`, 'true'], [`${KEY}done`, '{"sms":true}'], [`${KEY}sirenLevel`, '4']]);
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => held.get(key) ?? null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    });
+    setPref('darkMap', false);
+    setPref('sirenLevel', 2);
+    expect(markStep('battery')).toEqual({ sms: true, battery: true });
+    expect([getPref('darkMap', true), getPref('sirenLevel', 4), doneSteps()]).toEqual([
+      false,
+      2,
+      { sms: true, battery: true },
+    ]);
+    vi.unstubAllGlobals();
+    setPref('done', {}); // memory outlives the test
   });
 
   test('with every read failing, memory answers', () => {

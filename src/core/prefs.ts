@@ -15,13 +15,16 @@ function storage(): Storage | undefined {
 }
 
 export function getPref<T>(name: string, fallback: T): T {
+  // A value set in this run wins: the storage may have refused to take it and
+  // still hold an older one.
+  if (Object.hasOwn(memory, name)) return memory[name] as T;
   try {
     const text = storage()?.getItem(KEY + name);
     if (typeof text === 'string') return JSON.parse(text) as T;
   } catch {
-    // Unreadable storage or a value that is not JSON: ask memory.
+    // Unreadable storage or a value that is not JSON: the default.
   }
-  return name in memory ? (memory[name] as T) : fallback;
+  return fallback;
 }
 
 export function setPref(name: string, value: unknown): void {

@@ -106,6 +106,15 @@ describe('dateTime and until', () => {
   test('dateTime of no moment is empty', () => {
     expect(dateTime(0, NOW)).toBe('');
   });
+
+  test.each([['0', 0], ['a text', '1718460000000'], ['NaN', NaN], ['infinity', Infinity], ['beyond any date', 1e17]])(
+    'a moment that is %s is no moment to every date writer',
+    (_case, at) => {
+      const moment = at as number;
+      expect([clock(moment), clock(moment, true), dateTime(moment, NOW), until(moment, NOW)]).toEqual(['', '', '', '']);
+      expect(relTime(moment, NOW)).toBe('nunca');
+    },
+  );
 });
 
 describe('calendar days across a daylight-saving change', () => {

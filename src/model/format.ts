@@ -13,6 +13,14 @@ function isNumber(value: MaybeNumber): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
+// The widest moment a Date holds; beyond it every field of the date reads NaN.
+const MAX_MOMENT = 8.64e15;
+
+/** A moment that can be written as a date: a finite number a Date holds, and not 0 ("never"). */
+function isMoment(at: unknown): at is number {
+  return typeof at === 'number' && Number.isFinite(at) && at !== 0 && Math.abs(at) <= MAX_MOMENT;
+}
+
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
@@ -39,7 +47,7 @@ export function plural(n: MaybeNumber, one: string, many: string): string {
 
 /** Local 24-hour time: "09:05", or "14:32:07" with seconds. */
 export function clock(at: MaybeNumber, secs = false): string {
-  if (!isNumber(at) || at === 0) return '';
+  if (!isMoment(at)) return '';
   const date = new Date(at);
   const hoursMinutes = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
   return secs ? `${hoursMinutes}:${twoDigits(date.getSeconds())}` : hoursMinutes;
@@ -78,7 +86,7 @@ function dayWord(at: Moment, now: Moment): string {
 
 /** How long ago, in words: "agora", "há 5 min", "há 3 h", "ontem", "há 4 dias", "12 de mar.". */
 export function relTime(at: MaybeNumber, now: Moment = Date.now()): string {
-  if (!isNumber(at) || at === 0) return 'nunca';
+  if (!isMoment(at)) return 'nunca';
   const elapsedMs = now - at;
   if (Math.floor(elapsedMs / 1000) < 45) return 'agora';
   const minutes = Math.max(1, Math.round(elapsedMs / 60_000));
@@ -94,12 +102,13 @@ export function relTime(at: MaybeNumber, now: Moment = Date.now()): string {
 
 /** "hoje, 14:32", "ontem, 09:10", "12 de mar., 14:32"; no moment gives the empty text. */
 export function dateTime(at: MaybeNumber, now: Moment = Date.now()): string {
-  if (!isNumber(at) || at === 0) return '';
+  if (!isMoment(at)) return '';
   return `${dayWord(at, now)}, ${clock(at)}`;
 }
 
-/** A deadline: "hoje às 14:32", "amanhã às 09:00", "12 de mar. às 14:32". */
-export function until(at: Moment, now: Moment = Date.now()): string {
+/** A deadline: "hoje às 14:32", "amanhã às 09:00", "12 de mar. às 14:32"; no moment gives the empty text. */
+export function until(at: MaybeNumber, now: Moment = Date.now()): string {
+  if (!isMoment(at)) return '';
   return `${dayWord(at, now)} às ${clock(at)}`;
 }
 
