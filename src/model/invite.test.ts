@@ -97,6 +97,20 @@ describe('cleanServer', () => {
     expect(cleanServer(text)).toBeNull();
   });
 
+  test.each([
+    ['a host of 254 characters', `${`${'a'.repeat(62)}.`.repeat(4)}bb`],
+    ['a label of 64 characters', `https://${'a'.repeat(64)}.example:8443/x`],
+    ['a host of a million and a half characters', `${'x'.repeat(1_500_000)}.example`],
+  ])('%s is no address: DNS carries no such name', (_case, text) => {
+    expect(cleanServer(text)).toBeNull();
+  });
+
+  test('the longest name DNS carries is an address', () => {
+    const longest = `${`${'a'.repeat(63)}.`.repeat(3)}${'b'.repeat(61)}`;
+    expect(longest).toHaveLength(253);
+    expect(cleanServer(longest)).toBe(`https://${longest}`);
+  });
+
   test.each([null, undefined])('%s is no address', (text) => {
     expect(cleanServer(text)).toBeNull();
   });
@@ -170,7 +184,8 @@ describe('serverIn', () => {
   });
 
   test('a value longer than 200 characters is cut before it is cleaned', () => {
-    expect(serverIn(`servidor=${'a'.repeat(250)}`)).toBe(`https://${'a'.repeat(200)}`);
+    const value = `${'a'.repeat(50)}.`.repeat(5);
+    expect(serverIn(`servidor=${value}`)).toBe(`https://${value.slice(0, 200)}`);
   });
 });
 
@@ -395,6 +410,17 @@ describe('message', () => {
         'Vale uma vez, até amanhã às 14:32.',
       ].join('\n'),
     );
+  });
+
+  test.each([
+    ['a line break and a link', 'Família\nhttps://x.test/cuidaverde#convite=ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ', 'Família https://x.test/cuidaverde#convite=ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ'],
+    ['other line ends and controls', 'A\r\u2028B\u0000\u0007C\u2029\tD', 'A B C D'],
+    ['direction marks', '\u202eFamília\u2066 Souza\u200f', 'Família Souza'],
+  ])('a circle name with %s goes in as one line', (_case, circle, shown) => {
+    const lines = message({ code: CODE, circle }).split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toBe(`Entre no círculo "${shown}" no Cuidaverde.`);
+    expect(lines[2]).toBe(`${SITE}#convite=${CODE}`);
   });
 
   test.each([

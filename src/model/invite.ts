@@ -30,6 +30,15 @@ function asText(text: Text): string {
 
 // ---------------------------------------------------------------- servers
 
+/** The longest host name DNS carries, and the longest label in it. */
+const HOST_MAX = 253;
+const LABEL_MAX = 63;
+
+function fitsDns(host: string): boolean {
+  if (host.length > HOST_MAX) return false;
+  return host.startsWith('[') || host.split('.').every((label) => label.length <= LABEL_MAX);
+}
+
 const SERVER_ADDRESS =
   /^(https?):\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:]+\])(:[0-9]{1,5})?((?:\/[A-Za-z0-9._~-]+)*)\/*$/;
 
@@ -45,6 +54,7 @@ export function cleanServer(text: Text): string | null {
   const parts = SERVER_ADDRESS.exec(withScheme);
   if (!parts) return null;
   const [, scheme, host, port = '', path = ''] = parts;
+  if (!fitsDns(host)) return null;
   if (scheme === 'http' && !LOCAL_HOSTS.includes(host)) return null;
   return `${scheme}://${host}${port}${path}`;
 }
@@ -199,9 +209,13 @@ export interface InviteMessage {
   server?: string | null;
 }
 
+// Line breaks, control characters and direction marks: in a name they could
+// start a line of their own (another link, say) or turn the words around.
+const NOT_IN_ONE_LINE = /[\p{Cc}\u2028\u2029\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]+/gu;
+
 /** The four lines shared through the share sheet. */
 export function message({ code, circle, expires, server }: InviteMessage): string {
-  const name = asText(circle).trim();
+  const name = asText(circle).replace(NOT_IN_ONE_LINE, ' ').replace(/\s+/g, ' ').trim();
   return [
     name ? `Entre no círculo "${name}" no Cuidaverde.` : 'Entre no círculo no Cuidaverde.',
     `Código: ${group(code)}`,

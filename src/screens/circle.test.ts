@@ -334,6 +334,22 @@ describe('invite screen', () => {
     expect(root.querySelector('.note')?.textContent).toContain('O código leva a chave do círculo, cifrada.');
   });
 
+  test.each([['a text', 'amanhã'], ['none', null], ['beyond any date', 1e300]])(
+    'an expiry that is %s reads as the usual day, in the screen and the message',
+    async (_case, expiresAt) => {
+      const share = vi.fn(async (_data: { title: string; text: string }) => {});
+      vi.stubGlobal('navigator', { ...globalThis.navigator, share });
+      install({ createInvite: vi.fn(async () => ({ code: 'ABCDEFGHJKMNPQRSTVWX', link: 'L', expiresAt })) });
+      const root = await open();
+      await flush();
+      expect(root.querySelector('.inv-status')?.textContent).toBe('Vale uma vez, por 24 horas.');
+      root.querySelector<HTMLElement>('[data-act="share"]')!.click();
+      await flush();
+      expect(share.mock.calls[0][0].text.split('\n')[3]).toBe('Vale uma vez, por 24 horas.');
+      vi.unstubAllGlobals();
+    },
+  );
+
   test('a failure offers "Tentar de novo", which makes a new code', async () => {
     install({ createInvite: vi.fn(async () => Promise.reject(new Error('forbidden'))) });
     const root = await open();

@@ -221,11 +221,15 @@ function codeBoxes(code: string): string {
   return `<div class="inv-code" role="group" aria-label="Código do convite">${boxes}</div>`;
 }
 
+function validity(expires: string): string {
+  return expires ? `Vale uma vez, até ${expires}.` : 'Vale uma vez, por 24 horas.';
+}
+
 function codeBody(invite: InviteAnswer, circle: string, now: number): string {
   return `
     <p class="inv-lead">Mande este código para quem vai entrar em <strong>${esc(circle)}</strong>. A pessoa instala o Cuidaverde e toca em "Entrar com convite".</p>
     ${codeBoxes(invite.code)}
-    <p class="inv-status small">Vale uma vez, até ${esc(until(invite.expiresAt, now))}.</p>
+    <p class="inv-status small">${esc(validity(until(invite.expiresAt, now)))}</p>
     <button type="button" class="btn primary block lg" data-act="share" title="Mandar o convite por um app de mensagens">${icon('share')}<span>Compartilhar</span></button>
     <button type="button" class="btn ghost block" data-act="again" title="Gerar outro código">${icon('refresh')}<span>Gerar outro código</span></button>
     <p class="inv-link-label">Link do convite</p>
