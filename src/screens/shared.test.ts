@@ -97,6 +97,9 @@ describe('connPill', () => {
     [{ state: 'offline' }, 'sem conexão', 'rose'],
     [{ state: 'off' }, 'desligado', 'rose'],
     [{ state: 'weird' }, 'desligado', 'rose'],
+    [{ state: 'constructor' }, 'desligado', 'rose'],
+    [{ state: 'toString' }, 'desligado', 'rose'],
+    [{ state: '__proto__' }, 'desligado', 'rose'],
     [undefined, 'desligado', 'rose'],
   ])('%j reads "%s" in %s', (conn, text, tint) => {
     const holder = document.createElement('div');
@@ -222,6 +225,7 @@ describe('runAction', () => {
     ['bluetooth', 'Permissão negada. Se o Android não perguntar mais, libere em Informações do app, Permissões.'],
     ['sms', DENIED.sms],
     ['backgroundLocation', 'Falta escolher "Permitir o tempo todo" na página de permissões do app.'],
+    ['constructor', 'Permissão negada. Se o Android não perguntar mais, libere em Informações do app, Permissões.'],
   ])('a refused %s permission says what to do, in a bad toast', async (name, text) => {
     const { healthReads } = fakeCore();
     const button = document.createElement('button');

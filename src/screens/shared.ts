@@ -180,7 +180,7 @@ const PILL_OFF = { text: 'desligado', tint: 'rose' };
 /** The state of the link to the server, as a small tinted pill. */
 export function connPill(conn?: Connection | null): string {
   const state = conn?.state ?? 'off';
-  const { text, tint } = PILL[state] ?? PILL_OFF;
+  const { text, tint } = Object.hasOwn(PILL, state) ? PILL[state] : PILL_OFF;
   const live = state === 'online' ? ' live' : '';
   return `<span class="conn-pill ${tint}${live}" title="Conexão com o servidor: ${text}"><span class="conn-dot" aria-hidden="true"></span>${text}</span>`;
 }
@@ -246,7 +246,7 @@ export async function runAction(action: FixAction, button?: HTMLElement | null):
       if (action.type === 'permission') {
         const answer = (await cv.requestPermission({ name: action.name })) as { granted?: boolean };
         if (answer.granted !== true) {
-          toast(DENIED[action.name] ?? DENIED_OTHER, { bad: true, ms: 5200 });
+          toast(Object.hasOwn(DENIED, action.name) ? DENIED[action.name] : DENIED_OTHER, { bad: true, ms: 5200 });
         }
       } else {
         const answer = (await cv.openSetting({ name: action.name })) as { opened?: boolean };
