@@ -30,7 +30,7 @@ import {
   topbar,
   valueHtml,
 } from '../core/ui';
-import { DEFAULT_TILES, darkMap, fail, screen, watch } from './shared';
+import { DEFAULT_TILES, darkMap, fail, screen, tilesOf, usableTiles, watch } from './shared';
 
 const LOG_REDRAW_MS = 30_000;
 const DEFAULT_RETENTION_DAYS = 7;
@@ -50,7 +50,6 @@ const RETENTIONS = [
 ];
 
 const TILE_REFUSED = 'O endereço precisa ser https e ter {z}, {x} e {y}.';
-const TILE_MARKS = ['{z}', '{x}', '{y}'];
 
 /** An address as people read it: no web scheme in front, no trailing slashes. */
 function host(address: string | null | undefined): string {
@@ -153,7 +152,7 @@ function historySection(state: AppState): string {
 }
 
 function mapSection(settings: Partial<Settings>): string {
-  const tiles = host(settings.tileUrl || DEFAULT_TILES).split('/')[0];
+  const tiles = host(tilesOf({ settings: settings as Settings })).split('/')[0];
   return (
     section('map', 'Mapa') +
     group(
@@ -258,9 +257,7 @@ async function save(change: Partial<Settings>, redraw: () => void): Promise<void
 
 /** The tile template typed, or null when it is not one the map can use. */
 function acceptedTiles(answer: string): string | null {
-  const typed = answer.trim() || DEFAULT_TILES;
-  const secure = /^https:\/\/\S+$/.test(typed);
-  return secure && TILE_MARKS.every((mark) => typed.includes(mark)) ? typed : null;
+  return usableTiles(answer.trim() || DEFAULT_TILES);
 }
 
 async function editName(row: HTMLElement): Promise<void> {
@@ -313,7 +310,7 @@ async function editTiles(row: HTMLElement, redraw: () => void): Promise<void> {
   const answer = await prompt({
     title: 'Endereço dos blocos do mapa',
     text: 'Um endereço https com {z}, {x} e {y}. Deixe vazio para voltar ao OpenStreetMap.',
-    value: settings.tileUrl || DEFAULT_TILES,
+    value: tilesOf({ settings: settings as Settings }),
     placeholder: DEFAULT_TILES,
     ok: 'Salvar',
     type: 'url',

@@ -5,6 +5,7 @@ import { cv, setBackend, type Backend } from '../core/native';
 import { setPref } from '../core/prefs';
 import { closeSheet } from '../core/ui';
 import {
+  DEFAULT_TILES,
   DENIED,
   actionButtons,
   actionOf,
@@ -16,6 +17,7 @@ import {
   sirenSheet,
   tagLine,
   tagMarker,
+  tilesOf,
   watch,
 } from './shared';
 import { pull } from '../core/store';
@@ -108,6 +110,22 @@ describe('connPill', () => {
     expect(pill.textContent).toBe(text);
     expect(pill.classList.contains(tint)).toBe(true);
     expect(pill.title).toBe(`Conexão com o servidor: ${text}`);
+  });
+});
+
+describe('tilesOf', () => {
+  const own = 'https://tiles.example/{z}/{x}/{y}.png';
+  test.each([
+    ['an https template with its three marks', own, own],
+    ['none', undefined, DEFAULT_TILES],
+    ['a script address', 'javascript:alert(1)//{z}{x}{y}', DEFAULT_TILES],
+    ['a data address', 'data:image/png;base64,AAAA{z}{x}{y}', DEFAULT_TILES],
+    ['plain HTTP', 'http://tiles.example/{z}/{x}/{y}.png', DEFAULT_TILES],
+    ['white space inside', 'https://tiles.example/{z}/{x}/{y}.png" onerror="x', DEFAULT_TILES],
+    ['a mark missing', 'https://tiles.example/{z}/{x}.png', DEFAULT_TILES],
+    ['no text', 42, DEFAULT_TILES],
+  ])('a stored template that is %s: the maps draw the right tiles', (_case, tileUrl, drawn) => {
+    expect(tilesOf({ settings: { tileUrl } } as never)).toBe(drawn);
   });
 });
 

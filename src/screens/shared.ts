@@ -345,7 +345,19 @@ function elementOf(html: string): Element {
   return template.content.firstElementChild ?? document.createElement('div');
 }
 
-/** The tile address the maps draw with: the setting, or the default tiles. */
-export function tilesOf(state: AppState | undefined): string {
-  return state?.settings?.tileUrl || DEFAULT_TILES;
+const TILE_MARKS = ['{z}', '{x}', '{y}'];
+
+/** The template when the map can use it (https, no white space, {z}, {x} and {y} in it), else null. */
+export function usableTiles(template: unknown): string | null {
+  if (typeof template !== 'string' || !/^https:\/\/\S+$/.test(template)) return null;
+  return TILE_MARKS.every((mark) => template.includes(mark)) ? template : null;
+}
+
+/**
+ * The tile address the maps draw with: the setting when it holds to the rule
+ * a typed one must pass, so a template stored some other way never reaches a
+ * tile's address; else the default tiles.
+ */
+export function tilesOf(state: Pick<AppState, 'settings'> | undefined): string {
+  return usableTiles(state?.settings?.tileUrl) ?? DEFAULT_TILES;
 }
