@@ -1,4 +1,9 @@
 import { defineConfig } from 'vite';
+import { publicServer } from './src/model/config';
+
+// A public server setting that is no server stops the build here, with the reason.
+const publicSetting = process.env.CUIDAVERDE_PUBLIC_SERVER;
+if (publicSetting?.trim()) publicServer(publicSetting);
 
 export default defineConfig({
   base: './',

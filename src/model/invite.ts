@@ -3,9 +3,10 @@
 // Everything a person hands us is arbitrary text, so every function accepts
 // anything (absent included) and never throws.
 
+import { cleanServer } from './address';
 import { PUBLIC_SERVER, SITE } from './config';
 
-export { PUBLIC_SERVER, SITE };
+export { cleanServer, PUBLIC_SERVER, SITE };
 
 /** Crockford's Base32: the digits and the capitals without I, L, O and U. */
 export const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
@@ -14,9 +15,6 @@ export const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 export const CODE_LENGTH = 20;
 
 const GROUP_SIZE = 5;
-
-/** The only hosts allowed over plain HTTP: this machine and the emulator's view of it. */
-const LOCAL_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
 
 /** A server value in a link longer than this is cut before it is cleaned. */
 const SERVER_VALUE_MAX = 200;
@@ -29,35 +27,6 @@ function asText(text: Text): string {
 }
 
 // ---------------------------------------------------------------- servers
-
-/** The longest host name DNS carries, and the longest label in it. */
-const HOST_MAX = 253;
-const LABEL_MAX = 63;
-
-function fitsDns(host: string): boolean {
-  if (host.length > HOST_MAX) return false;
-  return host.startsWith('[') || host.split('.').every((label) => label.length <= LABEL_MAX);
-}
-
-const SERVER_ADDRESS =
-  /^(https?):\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:]+\])(:[0-9]{1,5})?((?:\/[A-Za-z0-9._~-]+)*)\/*$/;
-
-/**
- * The address as the app stores and compares it ("https://host:port/path"), or
- * null when the text is not a usable address. A bare host means HTTPS; plain
- * HTTP is only for the local hosts. The host keeps its case as typed.
- */
-export function cleanServer(text: Text): string | null {
-  const trimmed = asText(text).trim();
-  if (trimmed === '') return null;
-  const withScheme = trimmed.includes('://') ? trimmed : `https://${trimmed}`;
-  const parts = SERVER_ADDRESS.exec(withScheme);
-  if (!parts) return null;
-  const [, scheme, host, port = '', path = ''] = parts;
-  if (!fitsDns(host)) return null;
-  if (scheme === 'http' && !LOCAL_HOSTS.includes(host)) return null;
-  return `${scheme}://${host}${port}${path}`;
-}
 
 /** The address as people read it: "https://" and trailing slashes dropped, "http://" kept. */
 export function hostOf(url: Text): string {
