@@ -251,6 +251,25 @@ describe('downloading', () => {
     expect(toastShown()).toBeNull();
   });
 
+  test('a redraw keeps the download busy and the focus where it was', async () => {
+    let finish = (): void => {};
+    setBackend({
+      getState: async () => ({ update: newer(), log: [] }),
+      getHealth: async () => ({}),
+      downloadUpdate: () => new Promise((resolve) => (finish = () => resolve({ opened: true }))),
+    });
+    const root = await open();
+    download(root)!.click();
+    checkButton(root).focus();
+    await pull();
+    await flush();
+    expect(download(root)!.disabled).toBe(true);
+    expect(document.activeElement).toBe(checkButton(root));
+    finish();
+    await flush();
+    expect(download(root)!.disabled).toBe(false);
+  });
+
   test.each([
     ['gone', 'Não há versão nova para baixar.'],
     ['unsupported', `Este aparelho não tem navegador para baixar o arquivo. Baixe a versão nova em ${hostOf(PUBLIC_SERVER)}/cuidaverde.`],

@@ -8,7 +8,7 @@ import { checkedText, sizeText, updateView, type UpdateView } from '../model/upd
 import { cv } from '../core/native';
 import { app, pull } from '../core/store';
 import { busy, esc, icon, on, spinner, toast, topbar } from '../core/ui';
-import { fail, screen, watch } from './shared';
+import { createPainter, fail, screen, watch } from './shared';
 
 const REDRAW_MS = 30_000;
 const PUBLIC_HOST = hostOf(PUBLIC_SERVER);
@@ -81,11 +81,14 @@ const FINE_PRINT =
   `O app procura versão nova sozinho: sempre que é aberto e algumas vezes por dia com ele fechado. O arquivo vem de ${PUBLIC_HOST} e o Android só o instala por cima deste app se tiver a mesma assinatura. O círculo, as permissões e os ajustes continuam como estão.`;
 
 export function updateScreen(): { root: HTMLElement; cleanup: () => void } {
-  const root = screen(`${topbar('Atualização', 'A versão deste app')}<div class="upd-body"></div>`, {
-    tabs: false,
-    cls: 'update-screen',
-  });
-  const body = root.querySelector<HTMLElement>('.upd-body')!;
+  const root = screen(
+    `${topbar('Atualização', 'A versão deste app')}<div class="upd-body"><div data-slot="main"></div><div data-slot="versions"></div><div data-slot="check"></div><p class="small upd-fine">${esc(FINE_PRINT)}</p></div>`,
+    { tabs: false, cls: 'update-screen' },
+  );
+  const slot = (name: string) => root.querySelector<HTMLElement>(`[data-slot="${name}"]`)!;
+  // Only the areas whose markup changed are rewritten, so a busy download
+  // button and the focus on "Verificar agora" live through the redraws.
+  const painter = createPainter();
   // This screen's own check; the native core may be checking on its own too.
   let checking = false;
 
@@ -94,7 +97,9 @@ export function updateScreen(): { root: HTMLElement; cleanup: () => void } {
     const now = Date.now();
     const view = updateView(info, now);
     const running = checking || info?.phase === 'checking';
-    body.innerHTML = `${mainCard(view, info)}${versionCard(info, now)}${checkButton(running)}<p class="small upd-fine">${esc(FINE_PRINT)}</p>`;
+    painter.paint(slot('main'), mainCard(view, info));
+    painter.paint(slot('versions'), versionCard(info, now));
+    painter.paint(slot('check'), checkButton(running));
   };
 
   const check = async (): Promise<void> => {
