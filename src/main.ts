@@ -5,7 +5,7 @@ import { I } from './core/icons';
 import { go, home, depth, onNavigate, path, redraw, route, start, type ScreenFn } from './core/router';
 import { app, boot, hasCircle, pull, pullHealth, subscribe } from './core/store';
 import { haptic, onAppEvents, onNative } from './core/native';
-import { doneSteps, getPref, setPref } from './core/prefs';
+import { doneSteps, getPref, onStepMarked, setPref } from './core/prefs';
 import { healthItems, summary } from './model/health';
 import { cleanServer, extract, readLink, serverIn } from './model/invite';
 import { homeScreen } from './screens/home';
@@ -52,6 +52,8 @@ async function main(): Promise<void> {
     hadCircle = now;
   });
   subscribe(tabbar.updateDot);
+  // A marked step changes the health summary without any new state.
+  onStepMarked(tabbar.updateDot);
   tabbar.updateDot();
 
   onNative('invite', (data) => invite(data.code, data.server));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { doneSteps, getPref, KEY, markStep, setPref } from './prefs';
+import { doneSteps, getPref, KEY, markStep, onStepMarked, setPref } from './prefs';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -64,6 +64,17 @@ describe('preferences', () => {
       throw new Error('SecurityError');
     });
     expect(getPref('darkMap', true)).toBe(false);
+  });
+
+  test('every marked or unmarked step is told to its watchers, until they stop', () => {
+    const seen: unknown[] = [];
+    const stop = onStepMarked(() => seen.push(doneSteps()));
+    markStep('dnd');
+    markStep('dnd', false);
+    stop();
+    markStep('dnd');
+    expect(seen).toEqual([{ dnd: true }, {}]);
+    markStep('dnd', false);
   });
 
   test('markStep adds and removes without changing the record held before', () => {

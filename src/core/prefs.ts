@@ -43,10 +43,19 @@ export function doneSteps(): DoneSteps {
   return done && typeof done === 'object' && !Array.isArray(done) ? (done as DoneSteps) : {};
 }
 
+const stepWatchers = new Set<() => void>();
+
+/** Calls `fn` after every step marked or unmarked; answers the way to stop. */
+export function onStepMarked(fn: () => void): () => void {
+  stepWatchers.add(fn);
+  return () => stepWatchers.delete(fn);
+}
+
 export function markStep(id: string, on = true): DoneSteps {
   const next: DoneSteps = { ...doneSteps() };
   if (on) next[id] = true;
   else delete next[id];
   setPref('done', next);
+  for (const fn of stepWatchers) fn();
   return next;
 }
