@@ -28,6 +28,8 @@ const TABS = [
 const TAB_PATHS: readonly string[] = TABS.map((t) => t.path);
 const OPEN = ['/update', '/server'];
 const UPDATE_REREAD_MS = 5000;
+/** How long a link's refusal stays on screen. */
+const REFUSAL_MS = 5200;
 
 installLogging();
 main().catch((error) => console.error('Erro:', messageOf(error)));
@@ -56,7 +58,7 @@ async function main(): Promise<void> {
   onStepMarked(tabbar.updateDot);
   tabbar.updateDot();
 
-  onNative('invite', (data) => invite(data.code, data.server));
+  onNative('invite', (data) => void invite(data.code, data.server));
   onNative('server', (data) => offerServer(data ?? {}));
   onNative('show', (data) => {
     if (data.screen === 'update' && path() !== '/update') go('/update');
@@ -85,10 +87,11 @@ async function main(): Promise<void> {
   registerRoutes();
   start();
 
-  if (link?.kind === 'invite') invite(link.code, link.fragment);
+  const refused = link?.kind === 'invite' && !invite(link.code, link.fragment);
   if (link?.kind === 'server') offerServer({ server: decodeServer(link.server), key: link.key });
 
-  versionNotice();
+  // One toast at a time: the version notice waits for a refused link's words.
+  versionNotice(refused ? REFUSAL_MS : 0);
 }
 
 // ---- Page-address links -------------------------------------------------
@@ -103,16 +106,18 @@ function decodeServer(text: string): string {
   }
 }
 
-function invite(text: unknown, server: unknown = ''): void {
+/** Offers the invite; false when it was refused with a toast. */
+function invite(text: unknown, server: unknown = ''): boolean {
   const code = extract(String(text ?? ''));
-  if (!code) return;
+  if (!code) return true;
   if (hasCircle()) {
-    toast('Você já está em um círculo. Para usar o convite, saia dele em Ajustes.', { ms: 5200 });
-    return;
+    toast('Você já está em um círculo. Para usar o convite, saia dele em Ajustes.', { ms: REFUSAL_MS });
+    return false;
   }
   if (path() !== '/home') home();
   const serverText = String(server ?? '');
   offerInvite(code, cleanServer(serverText) || serverIn(serverText) || '');
+  return true;
 }
 
 // ---- Routes -------------------------------------------------------------
@@ -197,12 +202,16 @@ function onHardwareBack(minimise: () => void): void {
   minimise();
 }
 
-function versionNotice(): void {
+function versionNotice(after: number): void {
   const current = app.state?.update?.current;
   if (!current) return;
   const seen = getPref('version', '');
   if (current === seen) return;
-  if (seen) toast(`Cuidaverde atualizado para a versão ${current}.`, { ms: 4200 });
+  if (seen) {
+    const notice = () => toast(`Cuidaverde atualizado para a versão ${current}.`, { ms: 4200 });
+    if (after > 0) setTimeout(notice, after);
+    else notice();
+  }
   setPref('version', current);
 }
 
