@@ -160,7 +160,8 @@ describe('person screen', () => {
   test.each([
     ['low', { batt: 4, low: true }, 'Bateria|4%|No fim: esta pode ser a última posição', true],
     ['on the battery', { batt: 70, chg: false }, 'Bateria|70%|Na bateria', false],
-    ['without a reading', { batt: undefined, chg: false }, 'Bateria|sem dado|Na bateria', false],
+    ['without a reading', { batt: undefined, chg: false }, 'Bateria|sem dado|', false],
+    ['charging without a reading', { batt: undefined, chg: true }, 'Bateria|sem dado|Carregando', false],
   ])('the battery tile of a position %s', async (_case, loc, tile, rose) => {
     Object.assign(state.members[1].loc!, loc);
     const { root } = await open('r1');
@@ -443,6 +444,12 @@ describe('person screen', () => {
     expect(toastText()).toBe('Pedido enviado. A posição nova aparece aqui quando chegar.');
     await move(NOW);
     expect(map.fit).toHaveBeenCalledTimes(3);
+  });
+
+  test.each([['0', 0], ['missing', undefined]])('a position whose moment is %s is framed too', async (_case, at) => {
+    state.members[1].loc!.at = at as never;
+    const { map } = await open('r1');
+    expect(map.fit.mock.calls).toEqual([[[state.members[1].loc], { single: 16, animate: false }]]);
   });
 
   test('"Centralizar na pessoa" centres at zoom 16 and follows again', async () => {

@@ -32,6 +32,8 @@ const REDRAW_MS = 30_000;
 const TICK_MS = 1_000;
 /** Zoom at which one person is framed or centred. */
 const PERSON_ZOOM = 16;
+/** The last framed moment before any: equal to no moment, 0 and a missing one included. */
+const NOT_FRAMED = Symbol('not framed');
 /** Margin around a trail when it is framed. */
 const TRAIL_PADDING = 64;
 /** Pause before the command card is brought into view, so the toast shows first. */
@@ -55,7 +57,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
 
   let following = true;
   let hours = 0;
-  let lastFramed = 0;
+  let lastFramed: number | typeof NOT_FRAMED = NOT_FRAMED;
   let ticker: ReturnType<typeof setInterval> | undefined;
   let scrollTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -103,7 +105,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
     const at = member.loc.at;
     if (at !== lastFramed) {
       if (following && hours === 0) {
-        map.fit([member.loc], { single: PERSON_ZOOM, animate: lastFramed !== 0 });
+        map.fit([member.loc], { single: PERSON_ZOOM, animate: lastFramed !== NOT_FRAMED });
       }
       lastFramed = at;
     }
@@ -339,7 +341,7 @@ function readingsHtml(member: Member, mine: Member | undefined, name: string, no
       icon: batteryIcon(loc.batt, !!loc.chg),
       label: 'Bateria',
       value: batteryText(loc.batt) || 'sem dado',
-      sub: loc.low ? 'No fim: esta pode ser a última posição' : loc.chg ? 'Carregando' : 'Na bateria',
+      sub: loc.low ? 'No fim: esta pode ser a última posição' : loc.chg ? 'Carregando' : batteryText(loc.batt) && 'Na bateria',
       bad: battery(loc) === 'low',
     },
     movementReading(member, loc, mine),
