@@ -207,6 +207,25 @@ describe('the SMS reserve', () => {
   });
 });
 
+describe('"SMS automático"', () => {
+  test.each([
+    ['on, with the right to send SMS', 'saude=ok', true, 'sent'],
+    ['on, without the right to send SMS', '', true, 'available'],
+    ['off', 'saude=ok', false, 'available'],
+  ])('%s: 12 s without an answer', async (_case, query, autoSms, sms) => {
+    const core = mock(query);
+    await run(core, 'setSettings', { autoSms }, 0);
+    const { id } = await run(core, 'sendCommand', { to: IDS.offline, kind: 'siren' }, 250);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect((await commandOf(core, id)).sms).toBe(sms);
+    await vi.advanceTimersByTimeAsync(4_000);
+    const command = await commandOf(core, id);
+    const arrived = sms === 'sent' ? [['received', 'sms']] : [];
+    expect(command.stages.slice(1).map((s) => [s.stage, s.via])).toEqual(arrived);
+    expect(command.tried!.includes('sms')).toBe(sms === 'sent');
+  });
+});
+
 describe('siren tests of this phone', () => {
   test.each([
     ['server', 'server', ['server'], 8_000],

@@ -153,9 +153,23 @@ function play(sim: Sim, command: Command, target: Target): void {
   if (target.online) return answer(sim, command, target, 'stream', ANSWER_DELAY.stream);
   setTimeout(() => {
     if (command.sms !== 'none' || !current(sim, target).sms) return;
+    // "SMS automático" sends without asking, where this phone may send SMS itself.
+    if (sim.state.settings.autoSms === true && sim.facts.sms.send) {
+      bySms(sim, command, target);
+      return;
+    }
     command.sms = 'available';
     sim.changed();
   }, SMS_WAIT_MS);
+}
+
+/** The command goes by SMS and arrives that way, whether the phone is online or not. */
+function bySms(sim: Sim, command: Command, target: Target): void {
+  command.sms = 'sent';
+  const tried = command.tried ?? (command.tried = []);
+  if (!tried.includes('sms')) tried.push('sms');
+  answer(sim, command, target, 'sms', ANSWER_DELAY.sms);
+  sim.changed();
 }
 
 export async function sendCommand(sim: Sim, args: Args): Promise<Answer> {
@@ -177,12 +191,7 @@ export async function sendSms(sim: Sim, args: Args): Promise<Answer> {
   if (!command) refuse('gone');
   const target = findMember(sim, command.to);
   if (!target || !target.sms) refuse('invalid');
-  command.sms = 'sent';
-  const tried = command.tried ?? (command.tried = []);
-  if (!tried.includes('sms')) tried.push('sms');
-  // By SMS the command arrives whether the phone is online or not.
-  answer(sim, command, target, 'sms', ANSWER_DELAY.sms);
-  sim.changed();
+  bySms(sim, command, target);
   const sent = sim.facts.sms.send;
   return { sent, composer: !sent };
 }
