@@ -96,7 +96,7 @@ describe('the settings tab', () => {
     const { page, errors } = await openApp('', '/settings');
     await page.getByRole('button', { name: 'Sair do círculo', exact: true }).click();
     const dialog = await sheet(page);
-    expect(await dialog.getByRole('heading').innerText()).toBe('Sair de Família?');
+    expect(await dialog.getByRole('heading').innerText()).toBe('Sair de \u2068Família\u2069?');
     await dialog.getByRole('button', { name: 'Sair do círculo', exact: true }).click();
     await page.locator('#app > .welcome:not(.leaving)').waitFor();
     expect(await page.evaluate(() => location.hash)).toBe('#/home');

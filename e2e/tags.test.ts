@@ -61,7 +61,7 @@ describe('adding a tag', () => {
     await field.fill('  Chaves do carro ');
     await dialog.getByRole('button', { name: 'Cadastrar' }).click();
     await page.clock.runFor(500);
-    expect(await toastText(page)).toBe('Tag Chaves do carro cadastrada.');
+    expect(await toastText(page)).toBe('Tag \u2068Chaves do carro\u2069 cadastrada.');
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/circle');
     await expect.poll(() => circleOf(page).getByTitle('Abrir a tag Chaves do carro').count()).toBe(1);
 
@@ -167,7 +167,7 @@ describe('tag screen', () => {
 
     await tag.getByRole('button', { name: 'Remover a tag' }).click();
     const dialog = await sheet(page);
-    expect(await dialog.getByRole('heading').innerText()).toBe('Remover a tag Mochila?');
+    expect(await dialog.getByRole('heading').innerText()).toBe('Remover a tag \u2068Mochila\u2069?');
     await dialog.getByRole('button', { name: 'Remover' }).click();
     await page.clock.runFor(400);
     expect(await toastText(page)).toBe('Tag removida.');

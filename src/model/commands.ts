@@ -386,8 +386,8 @@ export function lastCommandTo(state: Pick<AppState, 'commands'> | null | undefin
 }
 
 /** A line of the log of commands this phone received. */
-export function logLine(entry: LogEntry): { title: string; via: string } {
+export function logLine(entry: LogEntry): { title: string; via: string; sender: string } {
   const sender = String(entry.fromName ?? '').trim() || 'Alguém do círculo';
   const action = entry.kind === 'locate' ? ' pediu a posição' : ' acionou a sirene';
-  return { title: sender + action, via: VIA[String(entry.via ?? '')] ?? '' };
+  return { title: sender + action, via: VIA[String(entry.via ?? '')] ?? '', sender };
 }

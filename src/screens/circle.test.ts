@@ -104,11 +104,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A name as a sentence holds it: isolated from the words around it. */
+const iso = (name: string) => `\u2068${name}\u2069`;
+
 describe('circle tab', () => {
   test('head line, invite entry, people in order, tags heading with "Adicionar"', async () => {
     const root = await show(stateWith());
     expect(root.querySelector('h1')?.textContent).toBe('Círculo');
-    expect(root.querySelector('.topbar-sub')?.textContent).toBe('Família · 3 pessoas');
+    expect(root.querySelector('.topbar-sub')?.textContent).toBe(`${iso('Família')} · 3 pessoas`);
     expect(root.querySelector('[data-nav="back"]')).toBeNull();
 
     const invite = root.querySelector<HTMLElement>('[title="Convidar alguém"]')!;
@@ -126,7 +129,7 @@ describe('circle tab', () => {
 
   test('a circle of one reads "1 pessoa"', async () => {
     const root = await show(stateWith({ members: [member('me', 'Marina', { me: true, role: 'admin' })] }));
-    expect(root.querySelector('.topbar-sub')?.textContent).toBe('Família · 1 pessoa');
+    expect(root.querySelector('.topbar-sub')?.textContent).toBe(`${iso('Família')} · 1 pessoa`);
   });
 
   test.each([
@@ -220,7 +223,7 @@ describe('circle tab', () => {
     cleanup();
     state = stateWith({ members: [member('me', 'Marina', { me: true, role: 'admin' })] });
     await pull();
-    expect(root.querySelector('.topbar-sub')?.textContent).toBe('Família · 3 pessoas');
+    expect(root.querySelector('.topbar-sub')?.textContent).toBe(`${iso('Família')} · 3 pessoas`);
   });
 });
 
@@ -234,9 +237,9 @@ describe('removing a member', () => {
     const root = await show(stateWith());
     await tapRemove(root, 'Rafael');
     const sheet = dialog()!;
-    expect(sheet.querySelector('.sheet-title')?.textContent).toBe('Remover Rafael?');
+    expect(sheet.querySelector('.sheet-title')?.textContent).toBe(`Remover ${iso('Rafael')}?`);
     expect(sheet.querySelector('.sheet-text')?.textContent).toBe(
-      'Rafael deixa de ver o círculo e de poder acionar a sirene de vocês. A chave do círculo é trocada na hora.',
+      `${iso('Rafael')} deixa de ver o círculo e de poder acionar a sirene de vocês. A chave do círculo é trocada na hora.`,
     );
     expect(sheet.querySelector('[data-v="yes"]')?.textContent).toBe('Remover');
     expect(sheet.querySelector('[data-v="yes"]')?.classList.contains('danger')).toBe(true);
@@ -246,9 +249,26 @@ describe('removing a member', () => {
     sheet.querySelector<HTMLElement>('[data-v="yes"]')!.click();
     await flush();
     expect(core.removeMember).toHaveBeenCalledWith({ id: 'r1' });
-    expect(toastText()).toBe('Rafael saiu do círculo.');
+    expect(toastText()).toBe(`${iso('Rafael')} saiu do círculo.`);
     await pull();
     expect(root.querySelector('[title="Abrir Rafael"]')).toBeNull();
+  });
+
+  test('a name with direction marks stays apart from every sentence it is in', async () => {
+    // An override that would reverse what follows it, and an isolate end that would let it out early.
+    const hostile = '\u202eMãe\u2069\u202e';
+    const root = await show(
+      stateWith({
+        circle: { id: 'c', name: `Casa\u202e`, role: 'admin', epoch: 1, retentionDays: 7, createdAt: 0 },
+        members: [member('me', 'Marina', { me: true, role: 'admin' }), member('r1', hostile)],
+      }),
+    );
+    expect(root.querySelector('.topbar-sub')?.textContent).toBe(`${iso('Casa\u202e')} · 2 pessoas`);
+    const row = root.querySelector('[title^="Abrir \u202eMãe"] .cir-name bdi.nm');
+    expect(row?.textContent).toBe('\u202eMãe\u202e');
+    await tapRemove(root, hostile);
+    expect(dialog()!.querySelector('.sheet-title')?.textContent).toBe(`Remover ${iso('\u202eMãe\u202e')}?`);
+    expect(dialog()!.querySelector('.sheet-text')?.textContent).toMatch(/^\u2068\u202eMãe\u202e\u2069 deixa de ver/);
   });
 
   test.each([

@@ -9,7 +9,7 @@ import { groups, message } from '../model/invite';
 import { displayName, findMember, isDim, presence, sortMembers } from '../model/people';
 import type { AppState, InviteAnswer, Member, Tag } from '../model/types';
 import { isBehind } from '../model/update';
-import { createPainter, fail, screen, tagLine, watch } from './shared';
+import { circleLine, createPainter, fail, isolated, nameHtml, screen, tagLine, watch } from './shared';
 
 /** Redraw period, so that "último sinal há 3 min" ages on screen. */
 const REDRAW_MS = 30_000;
@@ -69,11 +69,6 @@ function circleLayout(): string {
     <div data-slot="tags"></div>`;
 }
 
-function circleLine(state: AppState): string {
-  const n = state.members?.length ?? 0;
-  return `${state.circle?.name ?? ''} · ${n === 1 ? '1 pessoa' : `${n} pessoas`}`;
-}
-
 /** "{modelo} · {estado}", and the app's age when it lags behind. */
 function memberLine(m: Member, state: AppState, now: number): string {
   const model = m.model || 'aparelho desconhecido';
@@ -96,7 +91,7 @@ function memberRow(m: Member, state: AppState, admin: boolean, now: number): str
   return `<div class="cir-row${removable ? ' removable' : ''}">
     <button type="button" class="cir-person" data-nav="/person/${encodeURIComponent(m.id)}" title="${esc(`Abrir ${name}`)}">
       ${avatar(m, isDim(m, now) && !online ? 'dim' : '', online)}
-      <span class="cir-main"><strong class="cir-name">${esc(name)}${you}</strong><span class="cir-sub">${esc(memberLine(m, state, now))}</span></span>
+      <span class="cir-main"><strong class="cir-name">${nameHtml(name)}${you}</strong><span class="cir-sub">${esc(memberLine(m, state, now))}</span></span>
       ${role}${removable ? '' : icon('chevron', 'chev')}
     </button>${end}
   </div>`;
@@ -105,7 +100,7 @@ function memberRow(m: Member, state: AppState, admin: boolean, now: number): str
 function tagRow(t: Tag, now: number): string {
   return `<button type="button" class="cir-row cir-tag" data-nav="/tag/${encodeURIComponent(t.id)}" title="${esc(`Abrir a tag ${t.name}`)}">
     <span class="tag-badge" aria-hidden="true">${icon('tag')}</span>
-    <span class="cir-main"><strong class="cir-name">${esc(t.name)}</strong><span class="cir-sub">${esc(tagLine(t, now))}</span></span>
+    <span class="cir-main"><strong class="cir-name">${nameHtml(t.name)}</strong><span class="cir-sub">${esc(tagLine(t, now))}</span></span>
     ${icon('chevron', 'chev')}
   </button>`;
 }
@@ -120,8 +115,8 @@ async function removeMember(id: string): Promise<void> {
   if (!member) return;
   const name = displayName(member);
   const sure = await confirm({
-    title: `Remover ${name}?`,
-    text: `${name} deixa de ver o círculo e de poder acionar a sirene de vocês. A chave do círculo é trocada na hora.`,
+    title: `Remover ${isolated(name)}?`,
+    text: `${isolated(name)} deixa de ver o círculo e de poder acionar a sirene de vocês. A chave do círculo é trocada na hora.`,
     ok: 'Remover',
     cancel: 'Cancelar',
     danger: true,
@@ -129,7 +124,7 @@ async function removeMember(id: string): Promise<void> {
   if (!sure) return;
   try {
     await cv.removeMember({ id: member.id });
-    toast(`${name} saiu do círculo.`);
+    toast(`${isolated(name)} saiu do círculo.`);
   } catch (error) {
     fail(error, 'remove');
   }
@@ -227,7 +222,7 @@ function validity(expires: string): string {
 
 function codeBody(invite: InviteAnswer, circle: string, now: number): string {
   return `
-    <p class="inv-lead">Mande este código para quem vai entrar em <strong>${esc(circle)}</strong>. A pessoa instala o Cuidaverde e toca em "Entrar com convite".</p>
+    <p class="inv-lead">Mande este código para quem vai entrar em <strong>${nameHtml(circle)}</strong>. A pessoa instala o Cuidaverde e toca em "Entrar com convite".</p>
     ${codeBoxes(invite.code)}
     <p class="inv-status small">${esc(validity(until(invite.expiresAt, now)))}</p>
     <button type="button" class="btn primary block lg" data-act="share" title="Mandar o convite por um app de mensagens">${icon('share')}<span>Compartilhar</span></button>

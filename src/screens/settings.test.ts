@@ -435,7 +435,7 @@ describe('leaving the circle', () => {
   async function tapLeave(root: HTMLElement, choice: 'yes' | 'no') {
     root.querySelector<HTMLElement>('[data-act="leave"]')!.click();
     await flush();
-    expect(dialog()!.querySelector('h2')?.textContent).toBe('Sair de Família?');
+    expect(dialog()!.querySelector('h2')?.textContent).toBe('Sair de \u2068Família\u2069?');
     dialog()!.querySelector<HTMLElement>(`[data-v="${choice}"]`)!.click();
     await flush();
     await flush();
@@ -489,6 +489,13 @@ describe('the log of received commands', () => {
     expect(lines[0].querySelector('.state.green')).not.toBeNull();
     expect(lines[1].querySelector('.state.rose')).not.toBeNull();
     expect(root.textContent).toContain('Guarda os 50 mais recentes.');
+  });
+
+  test("a sender's name is isolated from the action, whatever marks it holds", async () => {
+    const root = await openLog([{ at: Date.now(), kind: 'siren', from: 'b', fromName: '\u202eMãe\u2069', via: 'stream' }]);
+    const line = root.querySelector('.log-line strong')!;
+    expect(line.querySelector('bdi.nm')?.textContent).toBe('\u202eMãe');
+    expect(line.lastChild?.textContent).toBe(' acionou a sirene');
   });
 
   test('without entries shows its empty state', async () => {

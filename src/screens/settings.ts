@@ -30,7 +30,7 @@ import {
   topbar,
   valueHtml,
 } from '../core/ui';
-import { DEFAULT_TILES, darkMap, fail, screen, tilesOf, usableTiles, watch } from './shared';
+import { DEFAULT_TILES, darkMap, fail, isolated, nameHtml, screen, tilesOf, usableTiles, watch } from './shared';
 
 const LOG_REDRAW_MS = 30_000;
 const DEFAULT_RETENTION_DAYS = 7;
@@ -328,7 +328,7 @@ async function editTiles(row: HTMLElement, redraw: () => void): Promise<void> {
 async function leaveCircle(button: HTMLElement): Promise<void> {
   const name = app.state?.circle?.name ?? '';
   const yes = await confirm({
-    title: `Sair de ${name}?`,
+    title: `Sair de ${isolated(name)}?`,
     text: 'Você deixa de ver o círculo e ele deixa de ver você. As chaves e o histórico saem deste aparelho. Para voltar, só com um convite novo.',
     ok: 'Sair do círculo',
     cancel: 'Cancelar',
@@ -412,9 +412,11 @@ function logBadge(kind: string): string {
 }
 
 function logItem(entry: LogEntry, now: Moment): string {
-  const { title, via } = logLine(entry);
+  const { title, via, sender } = logLine(entry);
+  // The sender's name leads the line: isolated, so it cannot turn the action's words around.
+  const line = nameHtml(sender) + esc(title.slice(sender.length));
   const road = via ? ` · chegou ${via}` : '';
-  return `<li class="log-line">${logBadge(String(entry.kind))}<div class="log-text"><strong>${esc(title)}</strong><span class="log-when">${esc(`${dateTime(entry.at, now)} · ${relTime(entry.at, now)}${road}`)}</span></div></li>`;
+  return `<li class="log-line">${logBadge(String(entry.kind))}<div class="log-text"><strong>${line}</strong><span class="log-when">${esc(`${dateTime(entry.at, now)} · ${relTime(entry.at, now)}${road}`)}</span></div></li>`;
 }
 
 function logBody(now: Moment): string {

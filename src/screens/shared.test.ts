@@ -12,12 +12,15 @@ import {
   connPill,
   createPainter,
   darkMap,
+  isolated,
+  nameHtml,
   personMarker,
   runAction,
   sirenSheet,
   tagLine,
   tagMarker,
   tilesOf,
+  unitsHtml,
   watch,
 } from './shared';
 import { pull } from '../core/store';
@@ -110,6 +113,36 @@ describe('connPill', () => {
     expect(pill.textContent).toBe(text);
     expect(pill.classList.contains(tint)).toBe(true);
     expect(pill.title).toBe(`Conexão com o servidor: ${text}`);
+  });
+});
+
+describe('names and numbers in markup', () => {
+  const holder = (html: string) => Object.assign(document.createElement('div'), { innerHTML: html });
+
+  test.each([
+    ['posição do celular, ±18 m', ['±18 m']],
+    ['há 5 min · 1,5 km · 12 km/h', ['5 min', '1,5 km', '12 km/h']],
+    ['1 min 05 s, 6,2 MB, há 4 dias', ['1 min', '05 s', '6,2 MB', '4 dias']],
+    ['4 mochilas e 3 pessoas, 82%', []],
+    ['<b>3 m</b> & "2 h"', ['3 m', '2 h']],
+  ])('%j keeps each number with its unit', (text, kept) => {
+    const box = holder(unitsHtml(text));
+    expect(box.textContent).toBe(text);
+    expect(Array.from(box.querySelectorAll('.nw')).map((n) => n.textContent)).toEqual(kept);
+    expect(box.querySelector('b')).toBeNull();
+  });
+
+  test.each([
+    ['plain', 'Ana', 'Ana'],
+    ['with an override', '\u202eMãe', '\u202eMãe'],
+    ['with the marks of an isolated run', '\u2069\u202eMãe\u2066', '\u202eMãe'],
+    ['with markup', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+  ])('a name %s stands apart in markup and in text', (_case, name, kept) => {
+    const box = holder(nameHtml(name));
+    expect(box.children).toHaveLength(1);
+    expect(box.firstElementChild!.tagName).toBe('BDI');
+    expect(box.textContent).toBe(kept);
+    expect(isolated(name)).toBe(`\u2068${kept}\u2069`);
   });
 });
 

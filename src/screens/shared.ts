@@ -39,6 +39,46 @@ const NO_SHORTCUT =
 const SAMPLE_REFUSED =
   'Não deu para tocar a amostra agora. Se a sirene está tocando neste aparelho, pare-a primeiro.';
 
+// The marks that open and close an isolated run: one inside a name could
+// close the run around it early and let the rest of the name loose.
+const ISOLATE_MARKS = /[\u2066-\u2069]/g;
+
+/**
+ * A name or other text from data, in markup: isolated, so that direction marks
+ * in it can never reorder the app's words around it, and cut with an ellipsis
+ * where it is wider than its line.
+ */
+export function nameHtml(text: unknown): string {
+  return `<bdi class="nm">${esc(String(text ?? '').replace(ISOLATE_MARKS, ''))}</bdi>`;
+}
+
+/** The same isolation for a text the kit writes as text (a sheet's question, a toast, a subtitle). */
+export function isolated(text: unknown): string {
+  return `\u2068${String(text ?? '').replace(ISOLATE_MARKS, '')}\u2069`;
+}
+
+// A number, one blank and its unit: "±18 m", "1,5 km", "há 5 min", "6,2 MB", "4 dias".
+const NUMBER_AND_UNIT =
+  /[±-]?\d+(?:[.,]\d+)?[ \u00a0](?:km\/h|km|min|ms|m|h|s|kB|KB|MB|GB|dBm|dias?|horas?|minutos?|segundos?)(?![\p{L}\d])/gu;
+
+/** A text in markup in which no line ever breaks between a number and its unit. */
+export function unitsHtml(text: unknown): string {
+  const source = String(text ?? '');
+  let html = '';
+  let from = 0;
+  for (const found of source.matchAll(NUMBER_AND_UNIT)) {
+    html += `${esc(source.slice(from, found.index))}<span class="nw">${esc(found[0])}</span>`;
+    from = found.index + found[0].length;
+  }
+  return html + esc(source.slice(from));
+}
+
+/** "Família · 3 pessoas": the circle's name and how many are in it. */
+export function circleLine(state: Pick<AppState, 'circle' | 'members'>): string {
+  const n = state.members?.length ?? 0;
+  return `${isolated(state.circle?.name ?? '')} · ${n === 1 ? '1 pessoa' : `${n} pessoas`}`;
+}
+
 export interface ScreenOptions {
   tabs?: boolean;
   cls?: string;

@@ -303,7 +303,7 @@ describe('add screen', () => {
       confirmName('  Chaves do carro ');
       await flush();
       expect(core.addTag).toHaveBeenCalledWith({ name: 'Chaves do carro', mac: 'AA:01' });
-      expect(toastText()).toBe('Tag Chaves do carro cadastrada.');
+      expect(toastText()).toBe('Tag \u2068Chaves do carro\u2069 cadastrada.');
       expect(location.hash).toBe('#/circle');
     });
 
@@ -344,7 +344,7 @@ describe('add screen', () => {
       cleanup();
       done({ id: 'n1' });
       await flush();
-      expect(toastText()).toBe('Tag Chaves cadastrada.');
+      expect(toastText()).toBe('Tag \u2068Chaves\u2069 cadastrada.');
       expect(location.hash).toBe('#/home');
     });
   });
@@ -473,7 +473,7 @@ describe('tag screen', () => {
 
     test('asks, removes, says so and steps back to the circle', async () => {
       await askToRemove();
-      expect(dialog()!.querySelector('.sheet-title')?.textContent).toBe('Remover a tag Chaves?');
+      expect(dialog()!.querySelector('.sheet-title')?.textContent).toBe('Remover a tag \u2068Chaves\u2069?');
       expect(dialog()!.textContent).toContain('Ela some do círculo de todo mundo e deixa de ser registrada.');
       expect(dialog()!.querySelector('[data-v="yes"]')?.classList.contains('danger')).toBe(true);
       dialog()!.querySelector<HTMLElement>('[data-v="yes"]')!.click();

@@ -10,7 +10,7 @@ import { errCode } from '../model/errors';
 import { accuracy, dateTime, relTime, signalText } from '../model/format';
 import { findMember } from '../model/people';
 import type { AppState, NearbyDevice, Sighting, Tag } from '../model/types';
-import { createPainter, darkMap, fail, screen, tagLine, tagMarker, tilesOf, watch } from './shared';
+import { createPainter, darkMap, fail, isolated, nameHtml, screen, tagLine, tagMarker, tilesOf, unitsHtml, watch } from './shared';
 
 /** How long the native core listens for devices nearby. */
 const SCAN_SECONDS = 8;
@@ -115,7 +115,7 @@ export function tagAddScreen(_params: Record<string, string> = {}): Screen {
     await busy(row, async () => {
       try {
         await cv.addTag({ name, mac: device.mac });
-        toast(`Tag ${name} cadastrada.`);
+        toast(`Tag ${isolated(name)} cadastrada.`);
         // Stepping back from a screen the person already left would undo
         // wherever they went meanwhile.
         if (open) back(FALLBACK);
@@ -196,7 +196,7 @@ function deviceRow(d: NearbyDevice): string {
   const tooltip = `Cadastrar ${name || d.mac}`;
   return `<button type="button" class="tg-row" data-act="register" data-mac="${esc(d.mac)}" title="${esc(tooltip)}">
     <span class="tag-badge" aria-hidden="true">${icon('tag')}</span>
-    <span class="tg-main"><strong class="tg-name">${esc(name || 'Sem nome')}</strong><span class="tg-sub num">${esc(`${d.mac} · sinal ${signalText(d.rssi)}`)}</span></span>
+    <span class="tg-main"><strong class="tg-name">${nameHtml(name || 'Sem nome')}</strong><span class="tg-sub num">${esc(`${d.mac} · sinal ${signalText(d.rssi)}`)}</span></span>
     ${barsHtml(d.rssi)}
   </button>`;
 }
@@ -279,7 +279,7 @@ export function tagScreen(params: Record<string, string> = {}): HTMLElement | Sc
 
   async function remove(): Promise<void> {
     const sure = await confirm({
-      title: `Remover a tag ${findTag(app.state, id)?.name ?? ''}?`,
+      title: `Remover a tag ${isolated(findTag(app.state, id)?.name ?? '')}?`,
       text: 'Ela some do círculo de todo mundo e deixa de ser registrada.',
       ok: 'Remover',
       cancel: 'Cancelar',
@@ -328,11 +328,12 @@ function tagLayout(): string {
     <button type="button" class="btn danger block tg-remove" data-act="remove" title="Remover esta tag do círculo">${icon('trash')}<span>Remover a tag</span></button>`;
 }
 
+/** A reading tile; its value comes as markup, so a name in it can be isolated. */
 function tile(iconName: string, label: string, value: string, sub: string, cls = ''): string {
   return `<div class="reading${cls ? ` ${cls}` : ''}">
     <span class="reading-label">${icon(iconName)}${esc(label)}</span>
-    <strong class="reading-value">${esc(value)}</strong>
-    <span class="reading-sub">${esc(sub)}</span>
+    <strong class="reading-value">${value}</strong>
+    <span class="reading-sub">${unitsHtml(sub)}</span>
   </div>`;
 }
 
@@ -340,8 +341,8 @@ function sightingHtml(s: Sighting, now: number): string {
   const precision = accuracy(s.acc);
   const where = precision ? `posição do celular, ${precision}` : 'posição do celular';
   return `<div class="readings tg-tiles">
-      ${tile('clock', 'Vista', relTime(s.at, now), dateTime(s.at, now))}
-      ${tile('user', 'Por quem', s.byName?.trim() || SOMEONE, where, 'tg-who')}
+      ${tile('clock', 'Vista', unitsHtml(relTime(s.at, now)), dateTime(s.at, now))}
+      ${tile('user', 'Por quem', nameHtml(s.byName?.trim() || SOMEONE), where, 'tg-who')}
     </div>
     <div class="tg-signal">
       ${icon('bluetooth')}
@@ -356,12 +357,12 @@ function sightingHtml(s: Sighting, now: number): string {
 function aboutHtml(tag: Tag, state: AppState | undefined, now: number): string {
   const by = findMember(state, tag.by)?.name?.trim() || SOMEONE;
   const rows: [string, string, string][] = [
-    ['Endereço', tag.mac, 'num'],
-    ['Cadastrada por', by, ''],
-    ['Cadastrada', dateTime(tag.at, now), ''],
+    ['Endereço', esc(tag.mac), 'num'],
+    ['Cadastrada por', nameHtml(by), ''],
+    ['Cadastrada', esc(dateTime(tag.at, now)), ''],
   ];
   return `<dl class="card tg-about">${rows
-    .map(([k, v, cls]) => `<div class="tg-about-row"><dt>${esc(k)}</dt><dd${cls ? ` class="${cls}"` : ''}>${esc(v)}</dd></div>`)
+    .map(([k, v, cls]) => `<div class="tg-about-row"><dt>${esc(k)}</dt><dd${cls ? ` class="${cls}"` : ''}>${v}</dd></div>`)
     .join('')}</dl>`;
 }
 
