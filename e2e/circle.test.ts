@@ -34,7 +34,7 @@ describe('circle tab', () => {
   test('the people with their phones, presence and roles; the tags', async () => {
     const { page, errors } = await openApp('', '/circle');
     const circle = circleOf(page);
-    await expect.poll(() => circle.locator('.topbar-sub').innerText()).toBe('Família · 4 pessoas');
+    await expect.poll(() => circle.locator('.topbar-sub').innerText()).toBe('\u2068Família\u2069 · 4 pessoas');
     const lines = await circle.locator('.cir-person').evaluateAll((rows) =>
       rows.map((r) => `${r.querySelector('.cir-name')?.textContent} | ${r.querySelector('.cir-sub')?.textContent}`),
     );
@@ -60,16 +60,16 @@ describe('circle tab', () => {
     const circle = circleOf(page);
     await circle.getByRole('button', { name: 'Remover Célia do círculo' }).click();
     const dialog = await sheet(page);
-    expect(await dialog.getByRole('heading').innerText()).toBe('Remover Célia?');
+    expect(await dialog.getByRole('heading').innerText()).toBe('Remover \u2068Célia\u2069?');
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => location.hash)).toBe('#/circle');
 
     await circle.getByRole('button', { name: 'Remover Célia do círculo' }).click();
     await (await sheet(page)).getByRole('button', { name: 'Remover' }).click();
-    expect(await toastText(page)).toBe('Célia saiu do círculo.');
+    expect(await toastText(page)).toBe('\u2068Célia\u2069 saiu do círculo.');
     await circle.getByTitle('Abrir Célia').waitFor({ state: 'detached' });
-    await expect.poll(() => circle.locator('.topbar-sub').innerText()).toBe('Família · 3 pessoas');
+    await expect.poll(() => circle.locator('.topbar-sub').innerText()).toBe('\u2068Família\u2069 · 3 pessoas');
     expect(await page.evaluate(() => location.hash)).toBe('#/circle');
     expect(errors).toEqual([]);
   });

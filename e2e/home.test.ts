@@ -11,7 +11,7 @@ describe('home on the sample circle', () => {
   test('shows the circle, the people in order and a marker for every position', async () => {
     const { page, errors } = await openApp();
     const home = page.locator('#app > .home:not(.leaving)');
-    await expect.poll(() => home.locator('.home-circle').innerText()).toBe('Família · 4 pessoas');
+    await expect.poll(() => home.locator('.home-circle').innerText()).toBe('\u2068Família\u2069 · 4 pessoas');
     await expect.poll(() => home.getByTitle('Conexão com o servidor: online').count()).toBe(1);
 
     // This phone first, then those online by name, then the one offline.

@@ -9,7 +9,7 @@ import { groups, message } from '../model/invite';
 import { displayName, findMember, isDim, presence, sortMembers } from '../model/people';
 import type { AppState, InviteAnswer, Member, Tag } from '../model/types';
 import { isBehind } from '../model/update';
-import { circleLine, createPainter, fail, isolated, nameHtml, screen, tagLine, watch } from './shared';
+import { circleLine, createPainter, fail, isolated, nameHtml, screen, tagLine, unitsHtml, watch } from './shared';
 
 /** Redraw period, so that "último sinal há 3 min" ages on screen. */
 const REDRAW_MS = 30_000;
@@ -91,7 +91,7 @@ function memberRow(m: Member, state: AppState, admin: boolean, now: number): str
   return `<div class="cir-row${removable ? ' removable' : ''}">
     <button type="button" class="cir-person" data-nav="/person/${encodeURIComponent(m.id)}" title="${esc(`Abrir ${name}`)}">
       ${avatar(m, isDim(m, now) && !online ? 'dim' : '', online)}
-      <span class="cir-main"><strong class="cir-name">${nameHtml(name)}${you}</strong><span class="cir-sub">${esc(memberLine(m, state, now))}</span></span>
+      <span class="cir-main"><strong class="cir-name">${nameHtml(name)}${you}</strong><span class="cir-sub">${unitsHtml(memberLine(m, state, now))}</span></span>
       ${role}${removable ? '' : icon('chevron', 'chev')}
     </button>${end}
   </div>`;
@@ -100,7 +100,7 @@ function memberRow(m: Member, state: AppState, admin: boolean, now: number): str
 function tagRow(t: Tag, now: number): string {
   return `<button type="button" class="cir-row cir-tag" data-nav="/tag/${encodeURIComponent(t.id)}" title="${esc(`Abrir a tag ${t.name}`)}">
     <span class="tag-badge" aria-hidden="true">${icon('tag')}</span>
-    <span class="cir-main"><strong class="cir-name">${nameHtml(t.name)}</strong><span class="cir-sub">${esc(tagLine(t, now))}</span></span>
+    <span class="cir-main"><strong class="cir-name">${nameHtml(t.name)}</strong><span class="cir-sub">${unitsHtml(tagLine(t, now))}</span></span>
     ${icon('chevron', 'chev')}
   </button>`;
 }

@@ -11,7 +11,7 @@ import { clock, dateTime, relTime } from '../model/format';
 import { exitInfo, healthItems, summary, testLine, type HealthItem, type HealthState } from '../model/health';
 import type { AppState, Command, ExitRecord, HealthFacts } from '../model/types';
 import { timelineHtml } from './person';
-import { actionButtons, actionOf, connPill, createPainter, fail, runAction, screen, sirenSheet, watch } from './shared';
+import { actionButtons, actionOf, connPill, createPainter, fail, runAction, screen, sirenSheet, unitsHtml, watch } from './shared';
 
 /** Redraw period, so that "há 3 min" ages on screen. */
 const REDRAW_MS = 30_000;
@@ -72,7 +72,7 @@ export function healthScreen(): { root: HTMLElement; cleanup: () => void } {
     const now = Date.now();
     const items = healthItems(facts, doneSteps(), now);
     painter.paint(slot('summary'), summaryHtml(items));
-    painter.paint(slot('testline'), esc(testLine(facts.tests, now)));
+    painter.paint(slot('testline'), unitsHtml(testLine(facts.tests, now)));
     const test = runningTest(app.state, now);
     painter.paint(slot('running'), test ? `<hr class="health-divider">${timelineHtml(test, now)}` : '');
     painter.paint(slot('groups'), groupsHtml(items));
@@ -235,7 +235,7 @@ function itemHtml(item: HealthItem): string {
     ${stateIcon(item.state)}
     <div class="health-item-body">
       <strong class="health-item-title">${esc(item.title)}</strong>${vendor}
-      <p class="health-item-text">${esc(item.text)}</p>
+      <p class="health-item-text">${unitsHtml(item.text)}</p>
       ${buttons ? `<div class="health-item-actions">${buttons}</div>` : ''}
     </div>
   </li>`;
@@ -249,8 +249,8 @@ function connRows(facts: HealthFacts, state: AppState | undefined, now: number):
   const rows: [string, string][] = [
     ['Estado', connPill(conn)],
     ['Servidor', esc(server)],
-    ['Conectado desde', esc(since)],
-    ['Último sinal', esc(beat)],
+    ['Conectado desde', unitsHtml(since)],
+    ['Último sinal', unitsHtml(beat)],
   ];
   return rows.map(([label, value]) => `<div class="health-row"><dt>${label}</dt><dd>${value}</dd></div>`).join('');
 }
@@ -272,7 +272,7 @@ function exitRow(tone: string, label: string, when: string, text: string): strin
     ${stateIcon(tone)}
     <div class="health-exit-body">
       <strong class="health-exit-label">${esc(label)}</strong>
-      ${when ? `<span class="health-exit-when">${esc(when)}</span>` : ''}
+      ${when ? `<span class="health-exit-when">${unitsHtml(when)}</span>` : ''}
       ${text ? `<p class="health-exit-text">${esc(text)}</p>` : ''}
     </div>
   </li>`;

@@ -121,7 +121,7 @@ afterEach(() => {
 describe('home screen', () => {
   test('lists this phone first, then those online by name, each with position and presence', async () => {
     const { root } = await open();
-    expect(root.querySelector('.home-circle')?.textContent).toBe('Família · 4 pessoas');
+    expect(root.querySelector('.home-circle')?.textContent).toBe('\u2068Família\u2069 · 4 pessoas');
     expect(texts(root, '.person-row .row-title')).toEqual(['Marina você', 'Rafael', 'Tiago', 'Célia']);
     expect(texts(root, '.person-row .row-sub')).toEqual([
       'agora · ±12 m',
@@ -134,8 +134,8 @@ describe('home screen', () => {
   });
 
   test.each([
-    ['only this phone', (s: AppState) => (s.members = s.members.filter((m) => m.me)), 'Família · 1 pessoa'],
-    ['nobody at all', (s: AppState) => (s.members = []), 'Família · 0 pessoas'],
+    ['only this phone', (s: AppState) => (s.members = s.members.filter((m) => m.me)), '\u2068Família\u2069 · 1 pessoa'],
+    ['nobody at all', (s: AppState) => (s.members = []), '\u2068Família\u2069 · 0 pessoas'],
   ])('the circle line with %s', async (_case, edit, line) => {
     edit(state);
     const { root } = await open();

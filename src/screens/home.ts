@@ -8,7 +8,7 @@ import { avatar, battHtml, busy, esc, icon, on } from '../core/ui';
 import { healthItems, summary } from '../model/health';
 import { displayName, isDim, locLine, me, presence, sortMembers } from '../model/people';
 import type { AppState, HealthFacts, Member, Tag } from '../model/types';
-import { connPill, createPainter, darkMap, fail, personMarker, screen, tagLine, tagMarker, tilesOf, watch } from './shared';
+import { circleLine, connPill, createPainter, darkMap, fail, nameHtml, personMarker, screen, tagLine, tagMarker, tilesOf, watch } from './shared';
 
 /** Redraw period, so that the ages of the positions move on screen. */
 const REDRAW_MS = 30_000;
@@ -155,10 +155,6 @@ const LOGO = `<svg class="home-logo" viewBox="0 0 192 192" aria-hidden="true" fo
 </svg>`;
 
 
-function circleLine(state: AppState): string {
-  const n = state.members?.length ?? 0;
-  return `${state.circle?.name ?? ''} · ${n === 1 ? '1 pessoa' : `${n} pessoas`}`;
-}
 
 interface Banner {
   tint: 'rose' | 'green' | 'amber';
@@ -234,7 +230,7 @@ function personRow(m: Member, now: number): string {
   const you = m.me ? ' <small class="you">você</small>' : '';
   return `<button type="button" class="list-row person-row" data-nav="/person/${encodeURIComponent(m.id)}" title="${esc(`Abrir ${name}`)}">
     ${avatar(m, isDim(m, now) ? 'dim' : '', !!m.online)}
-    <span class="row-main"><strong class="row-title">${esc(name)}${you}</strong><span class="row-sub">${esc(line)}</span></span>
+    <span class="row-main"><strong class="row-title">${nameHtml(name)}${you}</strong><span class="row-sub">${esc(line)}</span></span>
     ${m.loc ? battHtml(m.loc) : ''}${icon('chevron', 'chev')}
   </button>`;
 }
@@ -242,7 +238,7 @@ function personRow(m: Member, now: number): string {
 function tagRow(t: Tag, now: number): string {
   return `<button type="button" class="list-row tag-row" data-nav="/tag/${encodeURIComponent(t.id)}" title="${esc(`Abrir a tag ${t.name}`)}">
     <span class="tag-badge">${icon('tag')}</span>
-    <span class="row-main"><strong class="row-title">${esc(t.name)}</strong><span class="row-sub">${esc(tagLine(t, now))}</span></span>
+    <span class="row-main"><strong class="row-title">${nameHtml(t.name)}</strong><span class="row-sub">${esc(tagLine(t, now))}</span></span>
     ${icon('chevron', 'chev')}
   </button>`;
 }

@@ -192,14 +192,14 @@ describe('person screen', () => {
     [
       'paused',
       { paused: true },
-      'Tiago pausou o compartilhamento.',
+      '\u2068Tiago\u2069 pausou o compartilhamento.',
       'Tiago pausou o compartilhamento: a posição não é enviada e os pedidos de localização são recusados. A sirene continua funcionando.',
       'compartilhamento pausado',
     ],
     [
       'not yet sending',
       { paused: false },
-      'Tiago ainda não mandou nenhuma posição.',
+      '\u2068Tiago\u2069 ainda não mandou nenhuma posição.',
       'Ainda não chegou nenhuma posição de Tiago. Peça uma com "Localizar agora".',
       'online',
     ],
@@ -236,7 +236,7 @@ describe('person screen', () => {
 
     test('a member whose app predates levels is told it rings at full volume; the command goes at 4', async () => {
       const { dialog } = await ask('c1');
-      expect(text(dialog.querySelector('.sheet-title'))).toBe('Acionar a sirene de Célia?');
+      expect(text(dialog.querySelector('.sheet-title'))).toBe('Acionar a sirene de \u2068Célia\u2069?');
       expect(text(dialog)).toContain(
         'O app de Célia ainda é a versão 1.0.2, de antes da escolha de volume: lá a sirene toca sempre no volume máximo, até o app ser atualizado.',
       );

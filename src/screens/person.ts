@@ -24,7 +24,7 @@ import { haversine } from '../model/geo';
 import { battery, displayName, findMember, freshness, me, presence } from '../model/people';
 import type { AppState, Command, Location, Member, TrailPoint } from '../model/types';
 import { behindHint, isBehind } from '../model/update';
-import { createPainter, darkMap, fail, personMarker, screen, sirenSheet, tilesOf, watch } from './shared';
+import { createPainter, darkMap, fail, isolated, nameHtml, personMarker, screen, sirenSheet, tilesOf, watch } from './shared';
 
 /** Redraw period of the whole screen, so that ages move. */
 const REDRAW_MS = 30_000;
@@ -98,8 +98,8 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
     message.hidden = !!member.loc;
     if (!member.loc) {
       message.textContent = member.paused
-        ? `${name} pausou o compartilhamento.`
-        : `${name} ainda não mandou nenhuma posição.`;
+        ? `${isolated(name)} pausou o compartilhamento.`
+        : `${isolated(name)} ainda não mandou nenhuma posição.`;
       return;
     }
     const at = member.loc.at;
@@ -152,8 +152,8 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
         ? `O app de ${name} ainda é a versão ${version}, de antes da escolha de volume: lá a sirene toca sempre no volume máximo, até o app ser atualizado.`
         : '';
     const level = await sirenSheet({
-      title: `Acionar a sirene de ${name}?`,
-      text: `O aparelho de ${name} vai tocar com a lanterna e a tela piscando, mesmo no silencioso ou no Não Perturbe. Só para com uma ação no próprio aparelho.`,
+      title: `Acionar a sirene de ${isolated(name)}?`,
+      text: `O aparelho de ${isolated(name)} vai tocar com a lanterna e a tela piscando, mesmo no silencioso ou no Não Perturbe. Só para com uma ação no próprio aparelho.`,
       ok: 'Acionar a sirene',
       hear: true,
       fixed,
@@ -324,8 +324,8 @@ function readingsHtml(member: Member, mine: Member | undefined, name: string, no
   const loc = member.loc;
   if (!loc) {
     const text = member.paused
-      ? `${esc(name)} pausou o compartilhamento: a posição não é enviada e os pedidos de localização são recusados. A sirene continua funcionando.`
-      : `Ainda não chegou nenhuma posição de ${esc(name)}. Peça uma com &quot;Localizar agora&quot;.`;
+      ? `${nameHtml(name)} pausou o compartilhamento: a posição não é enviada e os pedidos de localização são recusados. A sirene continua funcionando.`
+      : `Ainda não chegou nenhuma posição de ${nameHtml(name)}. Peça uma com &quot;Localizar agora&quot;.`;
     return note(text, 'info');
   }
   const stale = freshness(loc, now) === 'stale';

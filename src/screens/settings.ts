@@ -30,7 +30,7 @@ import {
   topbar,
   valueHtml,
 } from '../core/ui';
-import { DEFAULT_TILES, darkMap, fail, isolated, nameHtml, screen, tilesOf, usableTiles, watch } from './shared';
+import { DEFAULT_TILES, darkMap, fail, isolated, nameHtml, screen, tilesOf, unitsHtml, usableTiles, watch } from './shared';
 
 const LOG_REDRAW_MS = 30_000;
 const DEFAULT_RETENTION_DAYS = 7;
@@ -416,7 +416,7 @@ function logItem(entry: LogEntry, now: Moment): string {
   // The sender's name leads the line: isolated, so it cannot turn the action's words around.
   const line = nameHtml(sender) + esc(title.slice(sender.length));
   const road = via ? ` · chegou ${via}` : '';
-  return `<li class="log-line">${logBadge(String(entry.kind))}<div class="log-text"><strong>${line}</strong><span class="log-when">${esc(`${dateTime(entry.at, now)} · ${relTime(entry.at, now)}${road}`)}</span></div></li>`;
+  return `<li class="log-line">${logBadge(String(entry.kind))}<div class="log-text"><strong>${line}</strong><span class="log-when">${unitsHtml(`${dateTime(entry.at, now)} · ${relTime(entry.at, now)}${road}`)}</span></div></li>`;
 }
 
 function logBody(now: Moment): string {

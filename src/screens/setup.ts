@@ -9,7 +9,7 @@ import { esc, icon, on, spinner, topbar } from '../core/ui';
 import { setupProgress, setupSteps, type SetupProgress, type SetupStep } from '../model/health';
 import { oemOf } from '../model/oem';
 import type { HealthFacts } from '../model/types';
-import { actionButtons, actionOf, runAction, screen, watch } from './shared';
+import { actionButtons, actionOf, runAction, screen, unitsHtml, watch } from './shared';
 
 export function setupScreen(): { root: HTMLElement; cleanup: () => void } {
   const root = screen(layout(), { tabs: false, cls: 'setup' });
@@ -173,7 +173,7 @@ function stepHtml(step: SetupStep, position: number, isOpen: boolean): string {
 }
 
 function bodyHtml(step: SetupStep, id: string): string {
-  const text = step.text && !step.done ? `<p class="setup-text">${esc(step.text)}</p>` : '';
+  const text = step.text && !step.done ? `<p class="setup-text">${unitsHtml(step.text)}</p>` : '';
   const buttons = stepButtons(step);
   return `<div class="setup-step-body" id="${id}">
     <p class="setup-why">${esc(step.why)}</p>

@@ -243,7 +243,7 @@ export function personMarker(m: Member, now: Moment = Date.now()): Marker | unde
     acc: loc.acc ?? 0,
     color,
     cls: words.join(' '),
-    html: `<span class="mk-badge" style="--mk: ${color}">${esc(initial(name))}</span><span class="mk-label" style="--mk: ${color}">${esc(label)}</span>`,
+    html: `<span class="mk-badge" style="--mk: ${color}">${esc(initial(name))}</span><span class="mk-label" style="--mk: ${color}">${nameHtml(label)}</span>`,
     title: `${name}: ${locLine(m, now)}`,
     onTap: () => go(`/person/${m.id}`),
   };
@@ -260,7 +260,7 @@ export function tagMarker(t: Tag, now: Moment = Date.now()): Marker | undefined 
     acc: seen.acc ?? 0,
     color: TAG_COLOR,
     cls: now - seen.at > DAY_MS ? 'dim' : '',
-    html: `<span class="mk-badge mk-tag" style="--mk: ${TAG_COLOR}">${icon('tag')}</span><span class="mk-label" style="--mk: ${TAG_COLOR}">${esc(t.name)}</span>`,
+    html: `<span class="mk-badge mk-tag" style="--mk: ${TAG_COLOR}">${icon('tag')}</span><span class="mk-label" style="--mk: ${TAG_COLOR}">${nameHtml(t.name)}</span>`,
     title: `Tag ${t.name}: vista ${relTime(seen.at, now)}`,
     onTap: () => go(`/tag/${t.id}`),
   };

@@ -395,6 +395,9 @@ describe('tag screen', () => {
     );
     expect(tiles[0].slice(0, 2)).toEqual(['Vista', 'há 12 min']);
     expect(tiles[1]).toEqual(['Por quem', 'Rafael', 'posição do celular, ±18 m']);
+    // The number and its unit never part on a narrow tile; the name stands apart.
+    expect(root.querySelector('.tg-who .reading-sub .nw')?.textContent).toBe('±18 m');
+    expect(root.querySelector('.tg-who .reading-value bdi.nm')?.textContent).toBe('Rafael');
     expect(root.querySelector('.tg-signal-title')?.textContent).toBe('Sinal médio naquele momento');
     expect(root.querySelector('.tg-signal .bars')).not.toBeNull();
   });

@@ -8,7 +8,7 @@ import { checkedText, sizeText, updateView, type UpdateView } from '../model/upd
 import { cv } from '../core/native';
 import { app, pull } from '../core/store';
 import { busy, esc, icon, on, spinner, toast, topbar } from '../core/ui';
-import { createPainter, fail, screen, watch } from './shared';
+import { createPainter, fail, screen, unitsHtml, watch } from './shared';
 
 const REDRAW_MS = 30_000;
 const PUBLIC_HOST = hostOf(PUBLIC_SERVER);
@@ -39,7 +39,7 @@ function mainCard(view: UpdateView, info: UpdateInfo | undefined): string {
   const parts = [
     `<div class="upd-head">
       <span class="upd-ring" aria-hidden="true">${icon(ringIcon)}</span>
-      <div class="upd-head-text"><h2 class="upd-title">${esc(view.title)}</h2><p class="upd-text">${esc(view.text)}</p></div>
+      <div class="upd-head-text"><h2 class="upd-title">${esc(view.title)}</h2><p class="upd-text">${unitsHtml(view.text)}</p></div>
     </div>`,
   ];
   if (notes.length) parts.push(divided('O que mudou', `<ul class="upd-notes">${listItems(notes)}</ul>`));
@@ -54,7 +54,7 @@ function mainCard(view: UpdateView, info: UpdateInfo | undefined): string {
 }
 
 function versionRow(label: string, value: string, mono = false): string {
-  return `<div class="upd-row"><dt>${esc(label)}</dt><dd${mono ? ' class="mono"' : ''}>${esc(value)}</dd></div>`;
+  return `<div class="upd-row"><dt>${esc(label)}</dt><dd${mono ? ' class="mono"' : ''}>${unitsHtml(value)}</dd></div>`;
 }
 
 function lastCheck(info: UpdateInfo | undefined, now: Moment): string {
