@@ -40,9 +40,9 @@ describe('circle tab', () => {
     );
     expect(lines).toEqual([
       expect.stringMatching(/^Marina você \| .+ · este aparelho$/),
-      'Rafael | Galaxy A55 · online',
-      'Tiago | Pixel 9 · pausado',
-      'Célia | moto g84 · último sinal há 2 h · app desatualizado',
+      'Rafael | \u2068Galaxy A55\u2069 · online',
+      'Tiago | \u2068Pixel 9\u2069 · pausado',
+      'Célia | \u2068moto g84\u2069 · último sinal há 2 h · app desatualizado',
     ]);
     // This phone is the administrator: its own row has the pill, the others a remove button.
     await expect.poll(() => circle.getByRole('button', { name: /^Remover .* do círculo$/ }).count()).toBe(3);

@@ -162,18 +162,18 @@ describe('circle tab', () => {
 
   test.each([
     ['without a model', { model: '' }, 'aparelho desconhecido · online', false],
-    ['paused and online', { paused: true }, 'Galaxy A55 · pausado', false],
-    ['paused and offline', { paused: true, online: false, seenAt: NOW - 5 * MIN }, 'Galaxy A55 · pausado', true],
-    ['offline, seen 5 min ago', { online: false, seenAt: NOW - 5 * MIN }, 'Galaxy A55 · último sinal há 5 min', false],
-    ['offline, never seen', { online: false, seenAt: 0 }, 'Galaxy A55 · ainda não conectou', false],
+    ['paused and online', { paused: true }, '\u2068Galaxy A55\u2069 · pausado', false],
+    ['paused and offline', { paused: true, online: false, seenAt: NOW - 5 * MIN }, '\u2068Galaxy A55\u2069 · pausado', true],
+    ['offline, seen 5 min ago', { online: false, seenAt: NOW - 5 * MIN }, '\u2068Galaxy A55\u2069 · último sinal há 5 min', false],
+    ['offline, never seen', { online: false, seenAt: 0 }, '\u2068Galaxy A55\u2069 · ainda não conectou', false],
     [
       'offline with a stale position',
       { online: false, seenAt: NOW - 2 * HOUR, loc: { lat: 1, lon: 2, at: NOW - 2 * HOUR } },
-      'Galaxy A55 · último sinal há 2 h',
+      '\u2068Galaxy A55\u2069 · último sinal há 2 h',
       true,
     ],
-    ['online with a stale position', { loc: { lat: 1, lon: 2, at: NOW - 2 * HOUR } }, 'Galaxy A55 · online', false],
-    ['on an older app', { appVersion: '1.0.2' }, 'Galaxy A55 · online · app desatualizado', false],
+    ['online with a stale position', { loc: { lat: 1, lon: 2, at: NOW - 2 * HOUR } }, '\u2068Galaxy A55\u2069 · online', false],
+    ['on an older app', { appVersion: '1.0.2' }, '\u2068Galaxy A55\u2069 · online · app desatualizado', false],
   ])('a member %s', async (_case, extra, line, dimmed) => {
     const base = stateWith();
     const root = await show({ ...base, members: [base.members[1], member('r1', 'Rafael', extra as Partial<Member>)] });

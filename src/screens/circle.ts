@@ -71,7 +71,8 @@ function circleLayout(): string {
 
 /** "{modelo} · {estado}", and the app's age when it lags behind. */
 function memberLine(m: Member, state: AppState, now: number): string {
-  const model = m.model || 'aparelho desconhecido';
+  // The model comes from the member's phone: isolated like a name.
+  const model = m.model ? isolated(m.model) : 'aparelho desconhecido';
   const status = m.paused ? 'pausado' : presence(m, now).text;
   const behind = isBehind(m.appVersion, state.update) ? ' · app desatualizado' : '';
   return `${model} · ${status}${behind}`;
