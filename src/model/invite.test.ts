@@ -413,7 +413,7 @@ describe('message', () => {
   });
 
   test.each([
-    ['a line break and a link', 'Família\nhttps://x.test/cuidaverde#convite=ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ', 'Família https://x.test/cuidaverde#convite=ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ'],
+    ['a line break', 'Família\nSouza', 'Família Souza'],
     ['other line ends and controls', 'A\r\u2028B\u0000\u0007C\u2029\tD', 'A B C D'],
     ['direction marks', '\u202eFamília\u2066 Souza\u200f', 'Família Souza'],
   ])('a circle name with %s goes in as one line', (_case, circle, shown) => {
@@ -421,6 +421,15 @@ describe('message', () => {
     expect(lines).toHaveLength(4);
     expect(lines[0]).toBe(`Entre no círculo "${shown}" no Cuidaverde.`);
     expect(lines[2]).toBe(`${SITE}#convite=${CODE}`);
+  });
+
+  test.each([
+    ['on a line of its own', 'Família\nhttps://x.test/cuidaverde#convite=ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ'],
+    ['in the same line', 'Família #convite=ZZZZZ-ZZZZZ-ZZZZZ-ZZZZZ'],
+  ])('a circle name holding a link %s is left out, so the whole message pastes to the real code', (_case, circle) => {
+    const text = message({ code: CODE, circle, server: `https://${HOST}` });
+    expect(text.split('\n')[0]).toBe('Entre no círculo no Cuidaverde.');
+    expect(extract(text)).toBe(CODE);
   });
 
   test.each([

@@ -185,12 +185,17 @@ const NOT_IN_ONE_LINE = /[\p{Cc}\u2028\u2029\u200e\u200f\u061c\u202a-\u202e\u206
 /** The four lines shared through the share sheet. */
 export function message({ code, circle, expires, server }: InviteMessage): string {
   const name = asText(circle).replace(NOT_IN_ONE_LINE, ' ').replace(/\s+/g, ' ').trim();
-  return [
-    name ? `Entre no círculo "${name}" no Cuidaverde.` : 'Entre no círculo no Cuidaverde.',
-    `Código: ${group(code)}`,
-    link(code, server),
-    expires ? `Vale uma vez, até ${expires}.` : 'Vale uma vez, por 24 horas.',
-  ].join('\n');
+  const lines = (named: string) =>
+    [
+      named ? `Entre no círculo "${named}" no Cuidaverde.` : 'Entre no círculo no Cuidaverde.',
+      `Código: ${group(code)}`,
+      link(code, server),
+      expires ? `Vale uma vez, até ${expires}.` : 'Vale uma vez, por 24 horas.',
+    ].join('\n');
+  // A name holding an invite link of its own would be read before the real
+  // one by whoever pastes the whole message: the message then goes without it.
+  const unnamed = lines('');
+  return name && extract(lines(name)) !== extract(unnamed) ? unnamed : lines(name);
 }
 
 /** A link found in the page address the app was opened with. */
