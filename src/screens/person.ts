@@ -288,7 +288,7 @@ function layout(): string {
     <p class="trail-line" data-slot="trail" hidden></p>
     <div data-slot="readings"></div>
     <div data-slot="near"></div>
-    <div class="person-actions" data-slot="actions"></div>
+    <div data-slot="actions"></div>
     <div class="person-command" data-slot="command"></div>
     <h2 class="section-title">Aparelho</h2>
     <div class="card person-details" data-slot="details"></div>
