@@ -655,8 +655,12 @@ export interface ToastOptions {
 
 let shown: { node: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 
-/** A short notice above the tab bar. One at a time: a new one replaces the one on screen. */
-export function toast(message: unknown, { bad = false, ms = 2800 }: ToastOptions = {}): void {
+/**
+ * A short notice above the tab bar. One at a time: a new one replaces the one on
+ * screen. Answers a function that takes this notice away early (and does nothing
+ * once it is gone): a screen whose notice speaks of what it shows calls it when it leaves.
+ */
+export function toast(message: unknown, { bad = false, ms = 2800 }: ToastOptions = {}): () => void {
   if (shown) {
     clearTimeout(shown.timer);
     shown.node.remove();
@@ -672,4 +676,10 @@ export function toast(message: unknown, { bad = false, ms = 2800 }: ToastOptions
     if (shown?.node === node) shown = null;
   }, life);
   shown = { node, timer };
+  return () => {
+    if (shown?.node !== node) return;
+    clearTimeout(timer);
+    node.remove();
+    shown = null;
+  };
 }

@@ -58,6 +58,8 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
   let lastFramed = 0;
   let ticker: ReturnType<typeof setInterval> | undefined;
   let scrollTimer: ReturnType<typeof setTimeout> | undefined;
+  // The notice that points at this screen ("logo abaixo", "aqui") leaves with it.
+  let dropToast = (): void => {};
 
   const map = createMap(slot('map'), {
     tiles: tilesOf(app.state),
@@ -161,7 +163,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
     await busy(root.querySelector<HTMLElement>('[data-act="siren"]'), async () => {
       try {
         await cv.sendCommand({ to: member.id, kind: 'siren', level });
-        toast('Sirene enviada. Acompanhe a entrega logo abaixo.');
+        dropToast = toast('Sirene enviada. Acompanhe a entrega logo abaixo.');
         clearTimeout(scrollTimer);
         scrollTimer = setTimeout(bringCommandIntoView, SCROLL_DELAY_MS);
       } catch (error) {
@@ -179,7 +181,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
       try {
         await cv.sendCommand({ to: id, kind: 'locate' });
         following = true;
-        toast('Pedido enviado. A posição nova aparece aqui quando chegar.');
+        dropToast = toast('Pedido enviado. A posição nova aparece aqui quando chegar.');
       } catch (error) {
         fail(error, 'command');
       }
@@ -262,6 +264,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
       stopWatch();
       stopTicker();
       clearTimeout(scrollTimer);
+      dropToast();
       map.destroy();
     },
   };
