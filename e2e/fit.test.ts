@@ -6,7 +6,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { everyRoute, openApp, sheet, toastText } from './helpers';
-import { faults, textAt, wholeInView } from './fit';
+import { faults, fontSizes, textAt, wholeInView } from './fit';
 
 async function settle(page: Page): Promise<void> {
   await page.locator('#app > :not(.leaving)').first().waitFor();
@@ -17,6 +17,30 @@ async function visit(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => (location.hash = p), path);
   await settle(page);
 }
+
+describe('every font size follows the root size of the text', () => {
+  // A text made twice as large makes every text at least one and a half times as
+  // large; titles and big display words may stop growing where the width of the
+  // phone ends, but never below the body text.
+  test.each([
+    ['the map tab, its map labels and the tab bar', '', '/home'],
+    ['the person screen', '', `/person/${'5c8e21d4f07a4b93b6e2d1c0a9f8e7d6'}`],
+    ['the settings tab', '', '/settings'],
+    ['the entry', 'novo=1', '/home'],
+  ])('%s', async (_name, query, path) => {
+    const { page } = await openApp(query, '', { reducedMotion: 'reduce' });
+    await visit(page, path);
+    const normal = await fontSizes(page);
+    await textAt(page, 200);
+    await page.waitForTimeout(100);
+    const large = await fontSizes(page);
+    const lagging = Object.keys(normal).filter(
+      (key) => key in large && large[key] < Math.min(normal[key] * 1.5, large.BODY),
+    );
+    expect(Object.keys(normal).length).toBeGreaterThan(10);
+    expect(lagging.map((key) => `${key}: ${normal[key]} -> ${large[key]}`)).toEqual([]);
+  });
+});
 
 const SETTINGS: [number, number, number][] = [
   [390, 844, 130],

@@ -88,3 +88,22 @@ export async function wholeInView(page: Page, box: { x: number; y: number; width
   const size = page.viewportSize()!;
   return !!box && box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width + 0.5 && box.y + box.height <= size.height + 0.5;
 }
+
+/** The font size of every element that holds text of its own (map labels and tab labels included), by its place in the page. */
+export function fontSizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const sizes: Record<string, number> = { BODY: parseFloat(getComputedStyle(document.body).fontSize) };
+    const place = (el: Element): string => {
+      const steps: string[] = [];
+      for (let at: Element | null = el; at && at !== document.body; at = at.parentElement) {
+        steps.unshift(`${at.tagName}${at.parentElement ? [...at.parentElement.children].indexOf(at) : 0}`);
+      }
+      return steps.join('>');
+    };
+    for (const el of document.querySelectorAll('#app > :not(.leaving) *, #tabbar *, #layer *')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim());
+      if (own) sizes[place(el)] = parseFloat(getComputedStyle(el).fontSize);
+    }
+    return sizes;
+  });
+}
