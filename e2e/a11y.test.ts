@@ -112,7 +112,7 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/settings');
 
-    await page.getByRole('button', { name: 'Mapa' }).focus();
+    await page.getByRole('button', { name: 'Mapa', exact: true }).focus();
     await page.keyboard.press(' ');
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home');
 
