@@ -29,6 +29,15 @@ export function faults(page: Page): Promise<string[]> {
     // sight or from assistive technology is not read.
     const outside = (el: Element): boolean => !!el.closest('.map, .leaving, [aria-hidden="true"]') || !el.closest(SCOPE);
 
+    // The nearest box drawn around an element: a border or a ground of its own.
+    const framing = (el: Element): Element | null => {
+      for (let at: Element | null = el; at && at !== document.body; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        const drawn = parseFloat(style.borderTopWidth) > 0 || (style.backgroundColor !== 'rgba(0, 0, 0, 0)' && style.backgroundColor !== 'transparent');
+        if (drawn) return at;
+      }
+      return null;
+    };
     const page = document.documentElement;
     if (page.scrollWidth > page.clientWidth + 1) found.push(`page wider than the phone: ${page.scrollWidth}`);
 
@@ -58,6 +67,17 @@ export function faults(page: Page): Promise<string[]> {
         // What scrolls passes under a bar that stays (the tab bar, a sheet's buttons): each is a layer.
         const layer = host.closest('.sheet-actions, #tabbar, #layer > *, #app > *');
         for (const box of parts) boxes.push({ box, host, layer });
+        // Text that runs out of the box drawn around it (a card, a tile, a button) is cut to the eye.
+        const frame = framing(host);
+        if (frame) {
+          const edge = frame.getBoundingClientRect();
+          // In a box that scrolls (a sheet) the text may lie above or below its view.
+          const scrolls = /auto|scroll/.test(getComputedStyle(frame).overflowY);
+          const out = parts.some(
+            (r) => r.left < edge.left - 1 || r.right > edge.right + 1 || (!scrolls && (r.top < edge.top - 1 || r.bottom > edge.bottom + 1)),
+          );
+          if (out) found.push(`out of its box: "${word[0]}" in ${nameOf(host)}`);
+        }
       }
     }
     for (let i = 0; i < boxes.length; i++) {
