@@ -129,8 +129,10 @@ function layout(): string {
         <h1 class="home-name">Cuida<span>verde</span></h1>
         <p class="home-circle" data-slot="circle"></p>
       </div>
-      <div class="home-conn" data-slot="conn"></div>
-      <button type="button" class="icon-btn" data-act="refresh" aria-label="Atualizar agora" title="Atualizar agora">${icon('refresh')}</button>
+      <div class="home-brand-end">
+        <div class="home-conn" data-slot="conn"></div>
+        <button type="button" class="icon-btn" data-act="refresh" aria-label="Atualizar agora" title="Atualizar agora">${icon('refresh')}</button>
+      </div>
     </header>
     <div class="home-banners" data-slot="banners"></div>
     <div class="map-frame home-map">
