@@ -67,6 +67,7 @@ export function faults(page: Page): Promise<string[]> {
         // What scrolls passes under a bar that stays (the tab bar, a sheet's buttons): each is a layer.
         const layer = host.closest('.sheet-actions, #tabbar, #layer > *, #app > *');
         for (const box of parts) boxes.push({ box, host, layer });
+        if (parts.some((r) => r.left < -1 || r.right > innerWidth + 1)) found.push(`off the screen: "${word[0]}" in ${nameOf(host)}`);
         // Text that runs out of the box drawn around it (a card, a tile, a button) is cut to the eye.
         const frame = framing(host);
         if (frame) {
