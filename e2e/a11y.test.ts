@@ -33,7 +33,12 @@ async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
   const found = await page.evaluate(async () => {
     const axe = (window as any).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const result = await axe.run(document, {
+      resultTypes: ['violations'],
+      // Off by default in axe: the words on a control must be part of its name,
+      // so that a person driving the phone by voice can say what they see.
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    });
     return result.violations
       .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
       .map((v: any) => `${v.id}: ${v.nodes.map((n: any) => n.target.join(' ')).join(', ')}`);
@@ -107,7 +112,7 @@ describe('the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/settings');
 
-    await page.getByRole('button', { name: 'Mapa' }).focus();
+    await page.getByRole('button', { name: 'Mapa', exact: true }).focus();
     await page.keyboard.press(' ');
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home');
 

@@ -27,7 +27,7 @@ describe('home on the sample circle', () => {
     const markers = home.locator('.map-host button[title]');
     await expect
       .poll(async () => (await markers.evaluateAll((els) => els.map((e) => e.getAttribute('title') ?? ''))).map((t) => t.split(':')[0]))
-      .toEqual(['Tag Chaves', 'Célia', 'Tiago', 'Rafael', 'Marina']);
+      .toEqual(['Tag Chaves', 'Célia', 'Tiago', 'Rafael', 'Marina (você)']);
     await expect.poll(() => home.getByText('Ainda não há posições para mostrar', { exact: false }).isVisible()).toBe(false);
     expect(errors).toEqual([]);
   });
@@ -46,7 +46,7 @@ describe('home on the sample circle', () => {
   test('a drag stops following; "Enquadrar todo mundo" frames everybody again', async () => {
     const { page, errors } = await openApp();
     const home = page.locator('#app > .home:not(.leaving)');
-    const marina = home.locator('.map-host button[title^="Marina:"]');
+    const marina = home.locator('.map-host button[title^="Marina (você):"]');
     await marina.waitFor();
     const map = home.locator('.map-host');
     // Where the marker stands within the map (the screen itself slides in).

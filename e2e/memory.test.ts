@@ -201,14 +201,23 @@ async function atHome(page: Page): Promise<void> {
 /**
  * The DOM nodes alive after a full collection, less the map's tiles on show:
  * how many tiles cover the map depends on where the walking member has taken
- * the framing, not on what earlier screens left.
+ * the framing, not on what earlier screens left. Less too the banner of a siren
+ * still under way, which the map tab shows after the siren sent below.
  */
 async function nodesKept(page: Page, cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { nodes } = await cdp.send('Memory.getDOMCounters');
   const tiles = await page.locator('img.map-tile').count();
-  return nodes - tiles;
+  const sirens = await page.evaluate(() =>
+    [...document.querySelectorAll('#app > .home:not(.leaving) .banner[data-nav^="/person/"]')].reduce((sum, banner) => {
+      const walker = document.createTreeWalker(banner);
+      let count = 1;
+      while (walker.nextNode()) count++;
+      return sum + count;
+    }, 0),
+  );
+  return nodes - tiles - sirens;
 }
 
 /**

@@ -192,7 +192,7 @@ describe('a storage that throws on every access', () => {
     const { page } = phone;
     await page.getByRole('button', { name: 'Ajustes' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/settings');
-    await page.getByRole('button', { name: 'Mapa' }).click();
+    await page.getByRole('button', { name: 'Mapa', exact: true }).click();
     await expect.poll(() => page.locator('#app > :not(.leaving)').innerText()).toContain('Família');
     expect(phone.errors).toEqual([]);
   });

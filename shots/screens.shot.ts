@@ -1,5 +1,6 @@
 // Pictures of every screen in its main scenarios, as a phone shows them
-// (390x844), written to docs/screens/. Each scenario opens the built app with
+// (390x844 unless a scenario names another size, and the main screens again
+// with the text at 200 %), written to docs/screens/. Each scenario opens the built app with
 // the simulated phone's switches, does what a person would do to get there, and
 // waits for the screen to rest. SHOTS_FULL=<dir> also writes there the rest of
 // each screen, one scrolled picture per screenful, for reading below the fold.
@@ -8,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gotoApp, newPhone, sheet, toastText, type Phone } from '../e2e/helpers';
+import { textAt } from '../e2e/fit';
 
 const OUT = resolve(process.cwd(), 'docs/screens');
 const FULL = process.env.SHOTS_FULL ? resolve(process.env.SHOTS_FULL) : '';
@@ -72,7 +74,32 @@ interface Shot {
   clock?: boolean;
   /** What a person does to reach the scenario once the app is up. */
   act?: (phone: Phone) => Promise<void>;
+  /** The phone's screen, when not 390x844. */
+  size?: [number, number];
+  /** The phone's text size in per cent, when not 100. */
+  text?: number;
 }
+
+async function online(page: Page): Promise<void> {
+  await go(page, `/person/${await memberId(page, 'online')}`);
+}
+
+/** The main screens again with the phone's text made twice as large. */
+const LARGE_TEXT: Shot[] = ([
+  { name: 'home-text-200' },
+  { name: 'person-text-200', act: async ({ page }) => online(page) },
+  {
+    name: 'person-siren-sheet-text-200',
+    act: async ({ page }) => {
+      await online(page);
+      await openSirenSheet(page);
+    },
+  },
+  { name: 'circle-text-200', hash: '/circle' },
+  { name: 'health-text-200', hash: '/health' },
+  { name: 'settings-text-200', hash: '/settings' },
+  { name: 'entry-text-200', query: 'novo=1' },
+] as Shot[]).map((shot) => ({ ...shot, text: 200 }));
 
 const SHOTS: Shot[] = [
   { name: 'entry', query: 'novo=1' },
@@ -104,6 +131,26 @@ const SHOTS: Shot[] = [
   {
     name: 'person',
     act: async ({ page }) => go(page, `/person/${await memberId(page, 'online')}`),
+  },
+  { name: 'person-360x740', size: [360, 740], act: async ({ page }) => online(page) },
+  {
+    name: 'person-siren-sheet-landscape',
+    size: [844, 390],
+    act: async ({ page }) => {
+      await online(page);
+      await openSirenSheet(page);
+    },
+  },
+  {
+    name: 'home-siren-ringing',
+    clock: true,
+    act: async ({ page }) => {
+      await online(page);
+      await sendSiren(page);
+      await go(page, '/home');
+      await run(page, 2_500);
+      await current(page).getByText('Tocando agora').first().waitFor();
+    },
   },
   {
     name: 'person-siren-ringing',
@@ -198,6 +245,7 @@ const SHOTS: Shot[] = [
       await current(page).getByRole('button', { name: 'Início' }).waitFor();
     },
   },
+  ...LARGE_TEXT,
 ];
 
 /** The screen scrolled a screenful at a time (overlapping a little), each as its own picture. */
@@ -216,13 +264,14 @@ afterAll(async () => {
   await Promise.all(phones.map((p) => p.context.close().catch(() => {})));
 });
 
-test.concurrent.each(SHOTS)('$name', async ({ name, query = '', hash = '', clock = false, act }) => {
-  const phone = await newPhone({ reducedMotion: 'reduce' });
+test.concurrent.each(SHOTS)('$name', async ({ name, query = '', hash = '', clock = false, act, size, text }) => {
+  const phone = await newPhone({ reducedMotion: 'reduce', width: size?.[0], height: size?.[1] });
   phones.push(phone);
   const { page } = phone;
   if (clock) await page.clock.install();
   await gotoApp(page, query, hash);
   if (clock) await page.clock.pauseAt(Date.now() + 1000);
+  if (text) await textAt(page, text);
   await page.waitForLoadState('networkidle');
   await act?.(phone);
   // The map's frame and the tiles' decoding, then one more paint.

@@ -91,4 +91,11 @@ describe('batteryIcon', () => {
     // The outline's terminal is the only other path.
     expect(svg.querySelectorAll('path').length - 1).toBe(bolts);
   });
+
+  test('the bolt wears the tint and a ring of the ground, so it shows over an empty battery as over a full one', () => {
+    const bolt = parse(batteryIcon(0, true)).querySelectorAll('path')[1];
+    expect(bolt.getAttribute('fill')).toBe('currentColor');
+    expect(bolt.getAttribute('style')).toContain('stroke:var(--bg)');
+    expect(bolt.getAttribute('paint-order')).toBe('stroke');
+  });
 });

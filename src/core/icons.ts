@@ -178,10 +178,11 @@ function fillWidth(level: unknown): string {
   return ((13 * held) / 100).toFixed(1);
 }
 
-// Drawn in the page's ground colour so it reads as cut out of the fill and of
-// the outline's interior, whatever tint the battery wears.
+// Filled in the battery's own tint, so it shows over an empty interior (a bolt
+// in the ground colour vanished there below about a third), and ringed in the
+// ground colour, so it stands apart from the fill over a full one.
 const BOLT =
-  '<path d="M12.4 8.2 8.7 12.6h2.7l-.8 3.2 3.8-4.5h-2.7Z" style="fill:var(--bg);stroke:var(--bg)" stroke-width="0.6"/>';
+  '<path d="M12.4 8.2 8.7 12.6h2.7l-.8 3.2 3.8-4.5h-2.7Z" fill="currentColor" style="stroke:var(--bg)" stroke-width="1.3" paint-order="stroke"/>';
 
 /** The battery icon with its fill following the level in percent. */
 export function batteryIcon(level: unknown, charging = false): string {

@@ -168,16 +168,13 @@ describe('builders', () => {
     expect(row.dataset.nav).toBe('/invite');
     expect(row.dataset.id).toBe('"x"');
     expect(row.querySelector('.chev')).not.toBeNull();
-    // Named by its title alone, its text as the description.
-    expect(nameOf(row)).toBe('Convidar alguém');
-    expect(document.getElementById(row.getAttribute('aria-describedby')!)?.textContent).toBe('Vale 24 horas');
-    const twin = draw(cardRow('plus', 'green', 'Convidar alguém', 'Vale 24 horas', { nav: '/invite', id: 'y' }));
-    expect(twin.getAttribute('aria-labelledby')).not.toBe(row.getAttribute('aria-labelledby'));
+    // Named by the words it shows, so that a voice command can say them.
+    expect(nameOf(row)).toBe('Convidar alguém Vale 24 horas');
     expect(draw(cardRow('tag', 'amber', 'Chave', '', undefined, false)).querySelector('.chev')).toBeNull();
 
     const setting = draw(settingRow('Servidor', '', '<span>x</span>', { nav: '/server' }, true));
     expect(setting.tagName).toBe('BUTTON');
-    expect([setting.title, nameOf(setting)]).toEqual(['Servidor', 'Servidor']);
+    expect([setting.title, nameOf(setting)]).toEqual(['Servidor', 'Servidor x']);
     expect(draw(settingRow('Mapa escuro', 'texto')).matches('button, [role="button"]')).toBe(false);
   });
 

@@ -6,7 +6,7 @@
 import { I, batteryIcon, type IconName } from './icons';
 import { haptic } from './native';
 import { signalBars, signalText } from '../model/format';
-import { battery, colorOf, displayName, hash, initial } from '../model/people';
+import { battery, colorOf, displayName, initial } from '../model/people';
 import type { Location, Member } from '../model/types';
 
 // ---------------------------------------------------------------------------
@@ -148,20 +148,6 @@ function dataAttrs(data: DataAttrs | undefined): string {
     .join('');
 }
 
-/**
- * Ids that tie a tappable row's name to its title and its description to its
- * text, so the row is announced (and found) by its title alone. Derived from
- * what the row shows and does, so drawing stays pure and rows differ.
- */
-function rowIds(kind: string, title: string, text: string, data: DataAttrs | undefined): { name: string; text: string } {
-  const key = `${kind}-${hash(`${title}\u0000${text}\u0000${JSON.stringify(data ?? '')}`).toString(36)}`;
-  return { name: `${key}-t`, text: `${key}-d` };
-}
-
-function rowNaming(ids: { name: string; text: string }, text: string): string {
-  return ` aria-labelledby="${ids.name}"${text ? ` aria-describedby="${ids.text}"` : ''}`;
-}
-
 export interface TopbarOptions {
   title: string;
   sub?: string;
@@ -210,9 +196,10 @@ export function cardRow(
     const o = iconName;
     return cardRow(o.icon, o.color, o.title, o.text, o.data, o.chev, o.cls, o.trailing);
   }
-  const ids = rowIds('card', title, text, data);
-  const textLine = text ? `<span class="card-row-text" id="${ids.text}">${esc(text)}</span>` : '';
-  return `<button type="button" class="${classes('card-row', cls)}" title="${esc(title)}"${rowNaming(ids, text)}${dataAttrs(data)}><span ${tintAttrs(color, 'badge')}>${icon(iconName)}</span><span class="card-row-body"><strong class="card-row-title" id="${ids.name}">${esc(title)}</strong>${textLine}</span>${trailing}${chev ? icon('chevron', 'chev') : ''}</button>`;
+  // Named by all it shows (title, text, trailing value), so that what a person
+  // reads on the row is what a voice command can say.
+  const textLine = text ? ` <span class="card-row-text">${esc(text)}</span>` : '';
+  return `<button type="button" class="${classes('card-row', cls)}" title="${esc(title)}"${dataAttrs(data)}><span ${tintAttrs(color, 'badge')}>${icon(iconName)}</span><span class="card-row-body"><strong class="card-row-title">${esc(title)}</strong>${textLine}</span>${trailing}${chev ? icon('chevron', 'chev') : ''}</button>`;
 }
 
 export interface SettingRowOptions {
@@ -237,13 +224,11 @@ export function settingRow(
     const o = title;
     return settingRow(o.title, o.text, o.control, o.data, o.tap, o.cls);
   }
-  // Only a tappable row needs the ids: elsewhere the title and text are plain content.
-  const ids = tap ? rowIds('set', title, text, data) : null;
-  const id = (which: 'name' | 'text'): string => (ids ? ` id="${ids[which]}"` : '');
-  const textLine = text ? `<span class="set-row-text"${id('text')}>${esc(text)}</span>` : '';
-  const body = `<span class="set-row-body"><strong class="set-row-title"${id('name')}>${esc(title)}</strong>${textLine}</span>${control ? `<span class="set-row-control">${control}</span>` : ''}`;
-  if (ids) {
-    return `<button type="button" class="${classes('set-row', 'tap', cls)}" title="${esc(title)}"${rowNaming(ids, text)}${dataAttrs(data)}>${body}</button>`;
+  const textLine = text ? ` <span class="set-row-text">${esc(text)}</span>` : '';
+  const body = `<span class="set-row-body"><strong class="set-row-title">${esc(title)}</strong>${textLine}</span>${control ? ` <span class="set-row-control">${control}</span>` : ''}`;
+  // A tappable row is named by all it shows, as a card row is.
+  if (tap) {
+    return `<button type="button" class="${classes('set-row', 'tap', cls)}" title="${esc(title)}"${dataAttrs(data)}>${body}</button>`;
   }
   return `<div class="${classes('set-row', cls)}"${dataAttrs(data)}>${body}</div>`;
 }
@@ -670,8 +655,12 @@ export interface ToastOptions {
 
 let shown: { node: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 
-/** A short notice above the tab bar. One at a time: a new one replaces the one on screen. */
-export function toast(message: unknown, { bad = false, ms = 2800 }: ToastOptions = {}): void {
+/**
+ * A short notice above the tab bar. One at a time: a new one replaces the one on
+ * screen. Answers a function that takes this notice away early (and does nothing
+ * once it is gone): a screen whose notice speaks of what it shows calls it when it leaves.
+ */
+export function toast(message: unknown, { bad = false, ms = 2800 }: ToastOptions = {}): () => void {
   if (shown) {
     clearTimeout(shown.timer);
     shown.node.remove();
@@ -687,4 +676,10 @@ export function toast(message: unknown, { bad = false, ms = 2800 }: ToastOptions
     if (shown?.node === node) shown = null;
   }, life);
   shown = { node, timer };
+  return () => {
+    if (shown?.node !== node) return;
+    clearTimeout(timer);
+    node.remove();
+    shown = null;
+  };
 }

@@ -227,6 +227,11 @@ describe('extract', () => {
     // Outside the fixed-length forms a "U" is dropped by cleaning like any separator.
     ['a link value with a stray U', `${SITE}#convite=${GROUPED}U`],
     ['the symbols typed by hand with a stray U', '7K3MQ 8ZR2W XNPAU5 HTVJ4'],
+    // Selected on the invite screen, box by box: a line break between the boxes.
+    ['the code selected on the screen', '7K3MQ\n-\n8ZR2W\n-\nXNPA5\n-\nHTVJ4'],
+    ['the code selected on the screen, with Windows line breaks', '7K3MQ\r\n-\r\n8ZR2W\r\n-\r\nXNPA5\r\n-\r\nHTVJ4\r\n'],
+    ['the code selected with the words around it', 'Mande este código para Ana.\n7K3MQ\n-\n8ZR2W\n-\nXNPA5\n-\nHTVJ4\nVale uma vez.'],
+    ['the groups one to a line', '7K3MQ\n8ZR2W\nXNPA5\nHTVJ4'],
   ])('finds the code in %s', (_form, text) => {
     expect(extract(text)).toBe(CODE);
   });

@@ -90,14 +90,20 @@ const WRITTEN_FORMS: RegExp[] = [
   new RegExp(`(?<![A-Za-z0-9-])(?=(${GROUP}(?:-${GROUP}){3})(?![A-Za-z0-9-]))`, 'g'),
   // Twenty symbols in a row.
   new RegExp(`(?<!${ALNUM})(?=(${ALNUM}{${CODE_LENGTH}})(?!${ALNUM}))`, 'g'),
-  // Four groups separated by single blanks or points.
-  new RegExp(`(?<!${ALNUM})(?=(${GROUP}(?:[ .]${GROUP}){3})(?!${ALNUM}))`, 'g'),
+  // Four groups separated by single blanks or points, or by hyphens between blanks
+  // (the code copied from the screen box by box: "ABCDE - FGHJK - …").
+  new RegExp(`(?<!${ALNUM})(?=(${GROUP}(?:(?:[ .]| - )${GROUP}){3})(?!${ALNUM}))`, 'g'),
 ];
 
 const INVITE_LINK_VALUE = /convite=([A-Za-z0-9-]+)/;
 
 /** Only what a person types by hand into the code field: no message around it. */
 const HAND_TYPED = /^[A-Za-z0-9 .-]*$/;
+
+/** Line breaks, with the blanks around them, read as one blank: a code selected on a screen holds them. */
+function blanked(text: Text): string {
+  return asText(text).replace(/[ \t]*[\r\n\u2028\u2029]+[ \t]*/g, ' ');
+}
 
 function firstWrittenCode(text: string, form: RegExp): string | null {
   for (const found of text.matchAll(form)) {
@@ -113,7 +119,7 @@ function firstWrittenCode(text: string, form: RegExp): string | null {
  * candidate cleans to exactly twenty symbols.
  */
 export function extract(text: Text): string | null {
-  const source = asText(text);
+  const source = blanked(text);
   const linkValue = INVITE_LINK_VALUE.exec(source);
   const fromLink = linkValue ? cleansToCode(linkValue[1]) : null;
   if (fromLink) return fromLink;
@@ -151,7 +157,7 @@ export interface CodeProgress {
 export function progress(text: Text): CodeProgress {
   const code = extract(text);
   if (code) return { code, typed: CODE_LENGTH, complete: true };
-  const source = asText(text);
+  const source = blanked(text);
   // A pasted message without a code is not a code being typed: its letters do not count.
   const typed = HAND_TYPED.test(source) ? Math.min(clean(source).length, CODE_LENGTH) : 0;
   return { code: null, typed, complete: false };

@@ -4,11 +4,12 @@ import { createMap } from '../core/map';
 import { cv } from '../core/native';
 import { doneSteps } from '../core/prefs';
 import { app, pull, pullHealth } from '../core/store';
-import { avatar, battHtml, busy, esc, icon, on } from '../core/ui';
+import { avatar, battHtml, busy, esc, icon, on, pill } from '../core/ui';
+import { lastCommandTo, timeline, type Timeline } from '../model/commands';
 import { healthItems, summary } from '../model/health';
 import { displayName, isDim, locLine, me, presence, sortMembers } from '../model/people';
 import type { AppState, HealthFacts, Member, Tag } from '../model/types';
-import { circleLine, connPill, createPainter, darkMap, fail, nameHtml, personMarker, screen, tagLine, tagMarker, tilesOf, watch } from './shared';
+import { circleLine, connPill, createPainter, darkMap, fail, isolated, nameHtml, personMarker, screen, tagLine, tagMarker, tilesOf, unitsHtml, watch } from './shared';
 
 /** Redraw period, so that the ages of the positions move on screen. */
 const REDRAW_MS = 30_000;
@@ -53,14 +54,16 @@ export function homeScreen(): { root: HTMLElement; cleanup: () => void } {
     if (!state?.circle) return;
     const now = Date.now();
     const people = sortMembers(state.members);
+    const sirens = runningSirens(state, now);
+    const ringing = new Set(sirens.filter((s) => s.t.state === 'ringing').map((s) => s.member.id));
     painter.paint(slot('circle'), esc(circleLine(state)));
     painter.paint(slot('conn'), connPill(state.conn));
-    painter.paint(slot('banners'), bannersHtml(state, app.health, now));
-    painter.rows(slot('people'), people.map((m) => ({ key: m.id, html: personRow(m, now) })));
+    painter.paint(slot('banners'), sirens.map(sirenBanner).join('') + bannersHtml(state, app.health, now));
+    painter.rows(slot('people'), people.map((m) => ({ key: m.id, html: personRow(m, now, ringing.has(m.id)) })));
     painter.paint(slot('tags'), tagsHtml(state.tags ?? [], now));
 
     map.setTiles(tilesOf(state));
-    map.setMarkers(markersOf(state, people, now));
+    map.setMarkers(markersOf(state, people, ringing, now));
     const points = pointsOf(state);
     slot('message').hidden = points.length > 0;
     if (following && points.length > 0) map.fit(points, { animate: framedOnce });
@@ -126,8 +129,10 @@ function layout(): string {
         <h1 class="home-name">Cuida<span>verde</span></h1>
         <p class="home-circle" data-slot="circle"></p>
       </div>
-      <div class="home-conn" data-slot="conn"></div>
-      <button type="button" class="icon-btn" data-act="refresh" aria-label="Atualizar agora" title="Atualizar agora">${icon('refresh')}</button>
+      <div class="home-brand-end">
+        <div class="home-conn" data-slot="conn"></div>
+        <button type="button" class="icon-btn" data-act="refresh" aria-label="Atualizar agora" title="Atualizar agora">${icon('refresh')}</button>
+      </div>
     </header>
     <div class="home-banners" data-slot="banners"></div>
     <div class="map-frame home-map">
@@ -177,6 +182,41 @@ function bannerHtml(b: Banner): string {
   return `<div class="${cls}">${body}${b.extra ?? ''}</div>`;
 }
 
+/** A siren this phone sent to someone else, still under way. */
+interface RunningSiren {
+  member: Member;
+  t: Timeline;
+}
+
+/**
+ * The sirens still under way: for each other member, the newest command sent to
+ * them when it is a siren whose timeline still moves (open, and younger than the
+ * quiet time). They stay in sight on the map tab after the person screen is left.
+ */
+export function runningSirens(state: AppState, now: number): RunningSiren[] {
+  return (state.members ?? []).flatMap((member) => {
+    if (member.me) return [];
+    const command = lastCommandTo(state, member.id);
+    if (!command || command.kind === 'locate') return [];
+    const t = timeline(command, now);
+    return t.ticking ? [{ member, t }] : [];
+  });
+}
+
+/** The banner of a running siren: whose phone, and its stage in the timeline's words and tone. */
+function sirenBanner({ member, t }: RunningSiren): string {
+  const name = displayName(member);
+  return bannerHtml({
+    tint: t.tone === 'live' ? 'rose' : 'amber',
+    icon: 'siren',
+    title: `Sirene no aparelho de ${isolated(name)}`,
+    text: t.headline,
+    nav: `/person/${encodeURIComponent(member.id)}`,
+    tooltip: `Acompanhar a sirene de ${name}`,
+    cls: t.tone === 'live' ? 'siren-live' : '',
+  });
+}
+
 function bannersHtml(state: AppState, health: HealthFacts | undefined, now: number): string {
   const banners: Banner[] = [];
   if (state.siren?.active) {
@@ -224,21 +264,21 @@ function bannersHtml(state: AppState, health: HealthFacts | undefined, now: numb
   return banners.map(bannerHtml).join('');
 }
 
-function personRow(m: Member, now: number): string {
+function personRow(m: Member, now: number, ringing = false): string {
   const name = displayName(m);
   const line = m.me ? locLine(m, now) : `${locLine(m, now)} · ${presence(m, now).text}`;
   const you = m.me ? ' <small class="you">você</small>' : '';
   return `<button type="button" class="list-row person-row" data-nav="/person/${encodeURIComponent(m.id)}" title="${esc(`Abrir ${name}`)}">
     ${avatar(m, isDim(m, now) ? 'dim' : '', !!m.online)}
-    <span class="row-main"><strong class="row-title">${nameHtml(name)}${you}</strong><span class="row-sub">${esc(line)}</span></span>
-    ${m.loc ? battHtml(m.loc) : ''}${icon('chevron', 'chev')}
+    <span class="row-main"><strong class="row-title">${nameHtml(name)}${you}</strong><span class="row-sub">${unitsHtml(line)}</span></span>
+    ${ringing ? pill('tocando', 'rose', 'siren') : ''}${m.loc ? battHtml(m.loc) : ''}${icon('chevron', 'chev')}
   </button>`;
 }
 
 function tagRow(t: Tag, now: number): string {
   return `<button type="button" class="list-row tag-row" data-nav="/tag/${encodeURIComponent(t.id)}" title="${esc(`Abrir a tag ${t.name}`)}">
     <span class="tag-badge">${icon('tag')}</span>
-    <span class="row-main"><strong class="row-title">${nameHtml(t.name)}</strong><span class="row-sub">${esc(tagLine(t, now))}</span></span>
+    <span class="row-main"><strong class="row-title">${nameHtml(t.name)}</strong><span class="row-sub">${unitsHtml(tagLine(t, now))}</span></span>
     ${icon('chevron', 'chev')}
   </button>`;
 }
@@ -253,9 +293,9 @@ function tagsHtml(tags: Tag[], now: number): string {
  * in the order it first meets them, so people lie over tags and this phone,
  * first in the list, over everybody.
  */
-function markersOf(state: AppState, people: Member[], now: number) {
+function markersOf(state: AppState, people: Member[], ringing: Set<string>, now: number) {
   const tags = (state.tags ?? []).map((t) => tagMarker(t, now));
-  const persons = [...people].reverse().map((m) => personMarker(m, now));
+  const persons = [...people].reverse().map((m) => personMarker(m, now, ringing.has(m.id)));
   return [...tags, ...persons].filter((m) => !!m);
 }
 

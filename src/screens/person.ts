@@ -24,7 +24,7 @@ import { haversine } from '../model/geo';
 import { battery, displayName, findMember, freshness, me, presence } from '../model/people';
 import type { AppState, Command, Location, Member, TrailPoint } from '../model/types';
 import { behindHint, isBehind } from '../model/update';
-import { createPainter, darkMap, fail, isolated, nameHtml, personMarker, screen, sirenSheet, tilesOf, watch } from './shared';
+import { createPainter, darkMap, fail, isolated, nameHtml, personMarker, screen, sirenSheet, tilesOf, unitsHtml, watch } from './shared';
 
 /** Redraw period of the whole screen, so that ages move. */
 const REDRAW_MS = 30_000;
@@ -60,6 +60,8 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
   let lastFramed: number | typeof NOT_FRAMED = NOT_FRAMED;
   let ticker: ReturnType<typeof setInterval> | undefined;
   let scrollTimer: ReturnType<typeof setTimeout> | undefined;
+  // The notice that points at this screen ("logo abaixo", "aqui") leaves with it.
+  let dropToast = (): void => {};
 
   const map = createMap(slot('map'), {
     tiles: tilesOf(app.state),
@@ -163,7 +165,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
     await busy(root.querySelector<HTMLElement>('[data-act="siren"]'), async () => {
       try {
         await cv.sendCommand({ to: member.id, kind: 'siren', level });
-        toast('Sirene enviada. Acompanhe a entrega logo abaixo.');
+        dropToast = toast('Sirene enviada. Acompanhe a entrega logo abaixo.');
         clearTimeout(scrollTimer);
         scrollTimer = setTimeout(bringCommandIntoView, SCROLL_DELAY_MS);
       } catch (error) {
@@ -181,7 +183,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
       try {
         await cv.sendCommand({ to: id, kind: 'locate' });
         following = true;
-        toast('Pedido enviado. A posição nova aparece aqui quando chegar.');
+        dropToast = toast('Pedido enviado. A posição nova aparece aqui quando chegar.');
       } catch (error) {
         fail(error, 'command');
       }
@@ -264,6 +266,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
       stopWatch();
       stopTicker();
       clearTimeout(scrollTimer);
+      dropToast();
       map.destroy();
     },
   };
@@ -290,7 +293,7 @@ function layout(): string {
     <p class="trail-line" data-slot="trail" hidden></p>
     <div data-slot="readings"></div>
     <div data-slot="near"></div>
-    <div class="person-actions" data-slot="actions"></div>
+    <div data-slot="actions"></div>
     <div class="person-command" data-slot="command"></div>
     <h2 class="section-title">Aparelho</h2>
     <div class="card person-details" data-slot="details"></div>
@@ -315,8 +318,8 @@ interface Reading {
 function readingHtml(r: Reading): string {
   return `<div class="reading${r.bad ? ' bad' : ''}">
     <span class="reading-label">${r.icon}${esc(r.label)}</span>
-    <strong class="reading-value">${esc(r.value)}</strong>
-    <span class="reading-sub">${esc(r.sub)}</span>
+    <strong class="reading-value">${unitsHtml(r.value)}</strong>
+    <span class="reading-sub">${unitsHtml(r.sub)}</span>
   </div>`;
 }
 

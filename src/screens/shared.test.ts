@@ -184,12 +184,22 @@ describe('personMarker', () => {
     expect(location.hash).toBe(`#/person/${m.id}`);
   });
 
-  test('this phone is labelled "Você" on the map, by name in the tooltip', () => {
+  test('this phone is labelled "Você" on the map, by name in the tooltip, which holds the label too', () => {
     const marker = personMarker(member({ me: true }), NOW)!;
     const holder = document.createElement('div');
     holder.innerHTML = marker.html ?? '';
     expect(holder.textContent).toBe('AVocê');
-    expect(marker.title?.startsWith('Ana: ')).toBe(true);
+    // The initial is decoration; the name a voice command says holds the visible label.
+    expect(holder.querySelector('.mk-badge')?.getAttribute('aria-hidden')).toBe('true');
+    expect(marker.title?.startsWith('Ana (você): ')).toBe(true);
+  });
+
+  test('a phone where a siren from here is ringing says so on its marker', () => {
+    const quiet = personMarker(member(), NOW)!;
+    const ringing = personMarker(member(), NOW, true)!;
+    expect(quiet.cls.split(' ')).not.toContain('ringing');
+    expect(ringing.cls.split(' ')).toContain('ringing');
+    expect(ringing.title).toBe(`${quiet.title} · sirene tocando`);
   });
 
   test('no position, no marker', () => {

@@ -226,7 +226,7 @@ export function connPill(conn?: Connection | null): string {
 }
 
 /** The member on the map, or nothing when the member has no position. */
-export function personMarker(m: Member, now: Moment = Date.now()): Marker | undefined {
+export function personMarker(m: Member, now: Moment = Date.now(), ringing = false): Marker | undefined {
   const loc = m.loc;
   if (!loc) return undefined;
   const name = displayName(m);
@@ -235,7 +235,11 @@ export function personMarker(m: Member, now: Moment = Date.now()): Marker | unde
   if (m.me) words.push('me');
   if (isDim(m, now)) words.push('dim');
   else if (freshness(loc, now) === 'fresh') words.push('live');
+  // A siren sent from here sounds on that phone now.
+  if (ringing) words.push('ringing');
   const label = m.me ? 'Você' : name;
+  // The name a voice command says starts with the words on the marker.
+  const who = m.me ? `${name} (você)` : name;
   return {
     id: `p:${m.id}`,
     lat: loc.lat,
@@ -243,8 +247,8 @@ export function personMarker(m: Member, now: Moment = Date.now()): Marker | unde
     acc: loc.acc ?? 0,
     color,
     cls: words.join(' '),
-    html: `<span class="mk-badge" style="--mk: ${color}">${esc(initial(name))}</span><span class="mk-label" style="--mk: ${color}">${nameHtml(label)}</span>`,
-    title: `${name}: ${locLine(m, now)}`,
+    html: `<span class="mk-badge" style="--mk: ${color}" aria-hidden="true">${esc(initial(name))}</span><span class="mk-label" style="--mk: ${color}">${nameHtml(label)}</span>`,
+    title: `${who}: ${locLine(m, now)}${ringing ? ' · sirene tocando' : ''}`,
     onTap: () => go(`/person/${m.id}`),
   };
 }

@@ -1,0 +1,130 @@
+// What a screen must hold at any size of phone and text, read from the page as
+// it is drawn: nothing cut where its box clips it, no word broken inside, no
+// text over other text, the page no wider than the phone, every control at
+// least 44 px. Shared by the browser tests of large text and narrow phones.
+import type { Page } from 'playwright-core';
+
+/** The root size of the page's text, as a phone's text setting (an Android web view's textZoom) sets it. */
+export async function textAt(page: Page, percent: number): Promise<void> {
+  await page.evaluate((p) => {
+    document.documentElement.style.fontSize = `${p}%`;
+  }, percent);
+}
+
+/** Every fault of fit on the page as it is now (the screen on show, the tab bar, the open sheet and toast). */
+export function faults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const SCOPE = '#app > :not(.leaving), #tabbar, #layer';
+    const nameOf = (el: Element): string => {
+      const cls = typeof el.className === 'string' && el.className.trim() ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+      return `${el.tagName.toLowerCase()}${cls} "${(el.textContent ?? '').trim().slice(0, 40)}"`;
+    };
+    const shown = (el: Element): boolean => {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.opacity !== '0';
+    };
+    // The map draws its own layers (markers may meet), and what is hidden from
+    // sight or from assistive technology is not read.
+    const outside = (el: Element): boolean => !!el.closest('.map, .leaving, [aria-hidden="true"]') || !el.closest(SCOPE);
+
+    // The nearest box drawn around an element: a border or a ground of its own.
+    const framing = (el: Element): Element | null => {
+      for (let at: Element | null = el; at && at !== document.body; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        const drawn = parseFloat(style.borderTopWidth) > 0 || (style.backgroundColor !== 'rgba(0, 0, 0, 0)' && style.backgroundColor !== 'transparent');
+        if (drawn) return at;
+      }
+      return null;
+    };
+    const page = document.documentElement;
+    if (page.scrollWidth > page.clientWidth + 1) found.push(`page wider than the phone: ${page.scrollWidth}`);
+
+    const elements = [...document.querySelectorAll(`${SCOPE.split(', ').map((s) => `${s} *`).join(', ')}`)];
+    for (const el of elements) {
+      if (outside(el) || !shown(el) || !(el.textContent ?? '').trim()) continue;
+      const style = getComputedStyle(el);
+      const clipsAcross = /hidden|clip/.test(style.overflowX) || style.textOverflow === 'ellipsis';
+      if (clipsAcross && el.scrollWidth > el.clientWidth + 1) found.push(`cut across: ${nameOf(el)}`);
+      if (/hidden|clip/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1) found.push(`cut below: ${nameOf(el)}`);
+    }
+
+    // Each word's boxes: one line per word, and no box over another element's.
+    const boxes: { box: DOMRect; host: Element; layer: Element | null }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const host = node.parentElement;
+      if (!host || !node.data.trim() || outside(host) || !shown(host)) continue;
+      for (const word of node.data.matchAll(/\S+/g)) {
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const parts = [...range.getClientRects()].filter((r) => r.width > 0);
+        // A break after a hyphen, a slash or a point of a compound is a line break, not a broken word.
+        const lines = new Set(parts.map((r) => Math.round(r.top)));
+        if (lines.size > 1 && !/[-/·–—]/.test(word[0])) found.push(`word broken: "${word[0]}" in ${nameOf(host)}`);
+        // What scrolls passes under a bar that stays (the tab bar, a sheet's buttons): each is a layer.
+        const layer = host.closest('.sheet-actions, #tabbar, #layer > *, #app > *');
+        for (const box of parts) boxes.push({ box, host, layer });
+        if (parts.some((r) => r.left < -1 || r.right > innerWidth + 1)) found.push(`off the screen: "${word[0]}" in ${nameOf(host)}`);
+        // Text that runs out of the box drawn around it (a card, a tile, a button) is cut to the eye.
+        const frame = framing(host);
+        if (frame) {
+          const edge = frame.getBoundingClientRect();
+          // In a box that scrolls (a sheet) the text may lie above or below its view.
+          const scrolls = /auto|scroll/.test(getComputedStyle(frame).overflowY);
+          const out = parts.some(
+            (r) => r.left < edge.left - 1 || r.right > edge.right + 1 || (!scrolls && (r.top < edge.top - 1 || r.bottom > edge.bottom + 1)),
+          );
+          if (out) found.push(`out of its box: "${word[0]}" in ${nameOf(host)}`);
+        }
+      }
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i];
+        const b = boxes[j];
+        if (a.host === b.host || a.layer !== b.layer) continue;
+        const across = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const down = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (across > 1 && down > 1) found.push(`text over text: ${nameOf(a.host)} / ${nameOf(b.host)}`);
+      }
+    }
+
+    // A link inside a sentence is read with the sentence; every other control is a target.
+    const CONTROLS = 'button, [role="button"], a[href], input:not([type="checkbox"]), select, textarea, label.switch';
+    for (const el of elements) {
+      if (!el.matches(CONTROLS) || outside(el) || !shown(el)) continue;
+      if (el.matches('a') && getComputedStyle(el).display === 'inline') continue;
+      const box = el.getBoundingClientRect();
+      if (box.width < 43.5 || box.height < 43.5) found.push(`small control: ${nameOf(el)} ${Math.round(box.width)}x${Math.round(box.height)}`);
+    }
+    return [...new Set(found)];
+  });
+}
+
+/** Whether the whole box lies inside the phone's screen as it is scrolled now. */
+export async function wholeInView(page: Page, box: { x: number; y: number; width: number; height: number } | null): Promise<boolean> {
+  const size = page.viewportSize()!;
+  return !!box && box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width + 0.5 && box.y + box.height <= size.height + 0.5;
+}
+
+/** The font size of every element that holds text of its own (map labels and tab labels included), by its place in the page. */
+export function fontSizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const sizes: Record<string, number> = { BODY: parseFloat(getComputedStyle(document.body).fontSize) };
+    const place = (el: Element): string => {
+      const steps: string[] = [];
+      for (let at: Element | null = el; at && at !== document.body; at = at.parentElement) {
+        steps.unshift(`${at.tagName}${at.parentElement ? [...at.parentElement.children].indexOf(at) : 0}`);
+      }
+      return steps.join('>');
+    };
+    for (const el of document.querySelectorAll('#app > :not(.leaving) *, #tabbar *, #layer *')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim());
+      if (own) sizes[place(el)] = parseFloat(getComputedStyle(el).fontSize);
+    }
+    return sizes;
+  });
+}
