@@ -35,11 +35,11 @@ test('a running siren shows on the map tab until it is over', async () => {
   expect(await page.locator('#layer .toast').count()).toBe(0);
   const alarm = banners.first();
   expect(await banners.count()).toBe(before + 1);
-  expect(await alarm.innerText()).toMatch(new RegExp(`^Sirene no aparelho de ${name}\\n(Aguardando o aparelho|O aparelho recebeu)$`));
+  expect(await alarm.innerText()).toMatch(new RegExp(`^Sirene no aparelho de \u2068${name}\u2069\\n(Aguardando o aparelho|O aparelho recebeu)$`));
   expect(await alarm.getAttribute('class')).toContain('amber');
 
   await run(page, 3_000);
-  expect(await alarm.innerText()).toBe(`Sirene no aparelho de ${name}\nTocando agora`);
+  expect(await alarm.innerText()).toBe(`Sirene no aparelho de \u2068${name}\u2069\nTocando agora`);
   expect(await alarm.getAttribute('class')).toContain('rose');
   const row = page.getByRole('button', { name: new RegExp(`^${name} `) }).filter({ hasText: 'tocando' });
   expect(await row.count()).toBe(1);
