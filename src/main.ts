@@ -18,6 +18,7 @@ import { logScreen, settingsScreen, aboutScreen } from './screens/settings';
 import { updateScreen } from './screens/update';
 import { serverScreen, offerServer } from './screens/server';
 import { offerInvite, welcomeScreen } from './screens/welcome';
+import { unreachableScreen } from './screens/unreachable';
 
 const TABS = [
   { path: '/home', label: 'Mapa', icon: 'map', tip: 'O círculo no mapa' },
@@ -39,7 +40,15 @@ async function main(): Promise<void> {
   const link = readLink(location.hash);
   if (link) history.replaceState(history.state, '', location.pathname + location.search);
 
-  await boot();
+  // Registered before the first reads so that a return to the foreground can
+  // retry them; once the app runs it reads the state and the facts again.
+  let onResume = (): void => {};
+  onAppEvents({ back: onHardwareBack, resume: () => onResume() });
+  await firstReads((retry) => (onResume = retry));
+  onResume = () => {
+    void pullHealth();
+    void pull();
+  };
 
   let hadCircle = hasCircle();
   subscribe(() => {
@@ -72,14 +81,6 @@ async function main(): Promise<void> {
     void pullHealth();
   });
 
-  onAppEvents({
-    back: onHardwareBack,
-    resume: () => {
-      void pullHealth();
-      void pull();
-    },
-  });
-
   registerRoutes();
   start();
 
@@ -87,6 +88,62 @@ async function main(): Promise<void> {
   if (link?.kind === 'server') offerServer({ server: decodeServer(link.server), key: link.key });
 
   versionNotice();
+}
+
+// ---- First reads ----------------------------------------------------------
+
+/** How long start-up waits in silence before it says the phone is not answering. */
+const START_PATIENCE_MS = 6000;
+
+/**
+ * The store's boot, tried until both first reads succeed. Until then the screen
+ * area says that the phone's app does not answer, with a button to try again;
+ * every "change" and every return to the foreground tries again by itself.
+ */
+function firstReads(onRetry: (retry: () => void) => void): Promise<void> {
+  const area = document.getElementById('app')!;
+  return new Promise((done) => {
+    let shown: HTMLElement | undefined;
+    let running: Promise<void> | undefined;
+    let again = false;
+    let over = false;
+    const show = (error: unknown): void => {
+      if (over) return;
+      shown?.remove();
+      shown = unreachableScreen(error, attempt);
+      area.append(shown);
+    };
+    const patience = setTimeout(() => show(new Error('offline')), START_PATIENCE_MS);
+    const attempt = (): Promise<void> => {
+      if (over) return Promise.resolve();
+      if (running) {
+        // A sign of life during a try: try once more if this one fails.
+        again = true;
+        return running;
+      }
+      running = boot().then(
+        () => {
+          over = true;
+          clearTimeout(patience);
+          shown?.remove();
+          done();
+        },
+        (error: unknown) => {
+          running = undefined;
+          show(error);
+          if (again) {
+            again = false;
+            void attempt();
+          }
+        },
+      );
+      return running;
+    };
+    const retry = (): void => void attempt();
+    onRetry(retry);
+    onNative('change', retry);
+    void attempt();
+  });
 }
 
 // ---- Page-address links -------------------------------------------------
