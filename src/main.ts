@@ -29,6 +29,8 @@ const TABS = [
 const TAB_PATHS: readonly string[] = TABS.map((t) => t.path);
 const OPEN = ['/update', '/server'];
 const UPDATE_REREAD_MS = 5000;
+/** How long start-up waits in silence before it says the phone is not answering. */
+const START_PATIENCE_MS = 6000;
 
 installLogging();
 main().catch((error) => console.error('Erro:', messageOf(error)));
@@ -92,9 +94,6 @@ async function main(): Promise<void> {
 
 // ---- First reads ----------------------------------------------------------
 
-/** How long start-up waits in silence before it says the phone is not answering. */
-const START_PATIENCE_MS = 6000;
-
 /**
  * The store's boot, tried until both first reads succeed. Until then the screen
  * area says that the phone's app does not answer, with a button to try again;
@@ -113,7 +112,7 @@ function firstReads(onRetry: (retry: () => void) => void): Promise<void> {
       shown = unreachableScreen(error, attempt);
       area.append(shown);
     };
-    const patience = setTimeout(() => show(new Error('offline')), START_PATIENCE_MS);
+    const patience = setTimeout(() => shown || show(new Error('offline')), START_PATIENCE_MS);
     const attempt = (): Promise<void> => {
       if (over) return Promise.resolve();
       if (running) {
@@ -130,6 +129,7 @@ function firstReads(onRetry: (retry: () => void) => void): Promise<void> {
         },
         (error: unknown) => {
           running = undefined;
+          console.warn('Início:', messageOf(error));
           show(error);
           if (again) {
             again = false;

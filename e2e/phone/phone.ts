@@ -1,0 +1,121 @@
+// Opening the app on the test phone (bridge.js), and what every journey on it
+// checks, as a person would see it.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { gotoApp, newPhone, type Phone } from '../helpers';
+import { errText } from '../../src/model/errors';
+
+const SCRIPT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'bridge.js'), 'utf8');
+
+export interface PhoneSetup {
+  seed?: number;
+  /** false: a phone in no circle yet. */
+  circle?: boolean;
+  /** Each call's time, drawn from [low, high] ms (default 0-800). */
+  latency?: [number, number];
+  /** Fixed times for some calls. */
+  latencyMs?: Record<string, number>;
+  /** Share of operations that fail, and of reads. */
+  failRate?: number;
+  readFailRate?: number;
+  /** The first n calls of an operation fail (with failCode, or a drawn code). */
+  failFirst?: Record<string, number>;
+  failCode?: string;
+  /** Operations that never complete, and a share of all others that never do. */
+  hang?: string[];
+  hangRate?: number;
+  /** "change" in bursts during reads and in between (default on). */
+  chatter?: boolean;
+  everyMs?: [number, number];
+  changeDuringReadMs?: number;
+  /** Plug-ins this build lacks. */
+  missing?: ('Cuidaverde' | 'Share' | 'App' | 'Haptics')[];
+}
+
+export const CODES = ['offline', 'forbidden', 'gone', 'invalid', 'full', 'busy', 'permission', 'unsupported', 'server'];
+const STRANGE = ['timeout', 'E_BRIDGE_LOST', 'Forbidden', ''];
+const PLACES = [undefined, 'create', 'join', 'invite', 'remove', 'retention', 'command', 'sms', 'scan', 'tag', 'ring', 'test', 'update'];
+/** Every sentence a failure may read as, in any place. */
+export const FAILURE_TEXTS = new Set(PLACES.flatMap((place) => CODES.map((code) => errText(code, place))));
+
+/** Words that must never reach the screen: the codes, the bridge's own, and leaks of missing values. */
+const RAW = /\b(offline|forbidden|gone|invalid|full|busy|permission|unsupported|server|timeout|E_BRIDGE_LOST|UNIMPLEMENTED|not implemented|undefined|NaN|null|\[object Object\])\b/;
+
+export async function openPhone(setup: PhoneSetup = {}, hash = '/home'): Promise<Phone> {
+  const phone = await newPhone({ init: `window.__phoneSetup = ${JSON.stringify(setup)};\n${SCRIPT}` });
+  await gotoApp(phone.page, '', hash);
+  return phone;
+}
+
+/** Failures that no code caught and that the injected faults do not explain. */
+export function surprises(phone: Phone): string[] {
+  const injected = new Set([...CODES, ...STRANGE]);
+  return phone.errors.filter((line) => {
+    if (line.startsWith('pageerror:')) return true;
+    const message = line.replace(/^(Erro:|Promessa rejeitada:)\s?/, '').trim();
+    return !injected.has(message);
+  });
+}
+
+/** The screen on show (not the one leaving). */
+export function current(page: Page) {
+  return page.locator('#app > :not(.leaving)').last();
+}
+
+/** What a person sees must make sense: something drawn, no raw code, no uncaught failure. */
+export async function expectSane(phone: Phone, where: string): Promise<void> {
+  const { page } = phone;
+  const seen = await page.evaluate(() => {
+    const screens = Array.from(document.querySelectorAll('#app > :not(.leaving)'));
+    const shown = screens[screens.length - 1] as HTMLElement | undefined;
+    const layer = document.getElementById('layer') as HTMLElement | null;
+    return {
+      screen: shown?.innerText.trim() ?? '',
+      layer: layer?.innerText ?? '',
+      toasts: (window as any).__phone.record.toasts as string[],
+    };
+  });
+  expect(seen.screen, `empty screen on ${where}`).not.toBe('');
+  expect(`${seen.screen}\n${seen.layer}`, `raw words on ${where}`).not.toMatch(RAW);
+  for (const toast of seen.toasts) expect(toast, `toast on ${where}`).not.toMatch(RAW);
+  expect(surprises(phone), `uncaught on ${where}`).toEqual([]);
+}
+
+/** Stops the chatter and the failures and waits until every call that can answer has. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__phone.quiet());
+  await expect.poll(() => page.evaluate(() => (window as any).__phone.record.running), { timeout: 10_000 }).toBe(0);
+  // Let the last answers land and the screens redraw.
+  await page.waitForTimeout(150);
+  await expect.poll(() => page.evaluate(() => (window as any).__phone.record.running), { timeout: 10_000 }).toBe(0);
+}
+
+/** The entry screen's own button, which a phone in a circle must never see. */
+export function entryButton(page: Page) {
+  return current(page).getByRole('button', { name: 'Criar círculo' });
+}
+
+/** After settling: a phone in a circle is shown its circle, with the last battery Bruno's phone reported. */
+export async function expectFollowsState(phone: Phone): Promise<void> {
+  const { page } = phone;
+  const { inCircle, batt } = await page.evaluate(() => {
+    const s = (window as any).__phone.state;
+    const bruno = s.members.find((m: { id: string }) => m.id === (window as any).__phone.ids.bruno);
+    return { inCircle: !!s.circle, batt: bruno?.loc?.batt as number | undefined };
+  });
+  if (!inCircle) return;
+  await expect.poll(() => entryButton(page).count()).toBe(0);
+  const path = await page.evaluate(() => location.hash);
+  if (path === '#/home' && batt !== undefined) {
+    await expect.poll(() => current(page).getByTitle('Abrir Bruno').innerText()).toContain(`${batt}%`);
+  }
+}
+
+/** Goes to a path as a link tap would, and gives the phone a moment to chatter. */
+export async function visit(page: Page, to: string, stayMs: number): Promise<void> {
+  await page.evaluate((p) => (location.hash = p), to);
+  await page.waitForTimeout(stayMs);
+}
