@@ -401,7 +401,9 @@
       }
       const wait = latency(name);
       const code = failure(name);
-      if (READS.has(name) && chatty) {
+      const told = READS.has(name) && setup.changeDuringReads > 0;
+      if (told) setup.changeDuringReads--;
+      if (READS.has(name) && (chatty || told)) {
         // Something happens on the phone while the read runs.
         const during = setup.changeDuringReadMs ?? between(0, wait);
         setTimeout(() => (draw() < 0.5 ? beat() : burst(1 + Math.floor(between(0, 3)))), during);

@@ -12,9 +12,14 @@ const phoneState = <T>(page: import('playwright-core').Page, read: string): Prom
 
 describe('reads that overlap with "change"', () => {
   test('a change during the first read still starts a phone in a circle on its circle', async () => {
-    const phone = await openPhone({ chatter: false, latencyMs: { getState: 300 }, latency: [0, 20] });
     // Not chatter at large: one change while the first read runs.
-    await phone.page.evaluate(() => setTimeout(() => (window as any).__phone.change(), 50));
+    const phone = await openPhone({
+      chatter: false,
+      latencyMs: { getState: 300 },
+      latency: [0, 20],
+      changeDuringReads: 1,
+      changeDuringReadMs: 50,
+    });
     await expect.poll(() => tabBar(phone.page).isVisible()).toBe(true);
     expect(await entryButton(phone.page).count()).toBe(0);
     await expect.poll(() => current(phone.page).getByTitle('Abrir Bruno').count()).toBe(1);

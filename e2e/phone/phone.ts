@@ -31,6 +31,8 @@ export interface PhoneSetup {
   chatter?: boolean;
   everyMs?: [number, number];
   changeDuringReadMs?: number;
+  /** With the chatter off: a change during each of the first n reads. */
+  changeDuringReads?: number;
   /** Plug-ins this build lacks. */
   missing?: ('Cuidaverde' | 'Share' | 'App' | 'Haptics')[];
 }
@@ -79,6 +81,7 @@ export async function expectSane(phone: Phone, where: string): Promise<void> {
     };
   });
   expect(seen.screen, `empty screen on ${where}`).not.toBe('');
+  expect(seen.screen, `broken screen on ${where}`).not.toContain('Algo quebrou');
   expect(`${seen.screen}\n${seen.layer}`, `raw words on ${where}`).not.toMatch(RAW);
   for (const toast of seen.toasts) expect(toast, `toast on ${where}`).not.toMatch(RAW);
   expect(surprises(phone), `uncaught on ${where}`).toEqual([]);
@@ -86,7 +89,12 @@ export async function expectSane(phone: Phone, where: string): Promise<void> {
 
 /** Stops the chatter and the failures and waits until every call that can answer has. */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => (window as any).__phone.quiet());
+  await page.evaluate(() => {
+    const phone = (window as any).__phone;
+    phone.quiet();
+    // One last sign of life, as the phone's next heartbeat would give.
+    phone.change();
+  });
   await expect.poll(() => page.evaluate(() => (window as any).__phone.record.running), { timeout: 10_000 }).toBe(0);
   // Let the last answers land and the screens redraw.
   await page.waitForTimeout(150);
@@ -109,6 +117,9 @@ export async function expectFollowsState(phone: Phone): Promise<void> {
   if (!inCircle) return;
   await expect.poll(() => entryButton(page).count()).toBe(0);
   const path = await page.evaluate(() => location.hash);
+  if (['#/home', '#/circle', '#/health', '#/settings'].includes(path)) {
+    await expect.poll(() => page.getByRole('navigation', { name: 'Principal' }).isVisible()).toBe(true);
+  }
   if (path === '#/home' && batt !== undefined) {
     await expect.poll(() => current(page).getByTitle('Abrir Bruno').innerText()).toContain(`${batt}%`);
   }

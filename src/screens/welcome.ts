@@ -5,9 +5,9 @@ import type { AppState } from '../model/types';
 import { CODE_LENGTH, PUBLIC_SERVER, groups, hostOf, keyAskText, progress, serverIn } from '../model/invite';
 import { errCode, errText } from '../model/errors';
 import { cv } from '../core/native';
-import { app, pull, pullHealth } from '../core/store';
+import { app, hasCircle, pull, pullHealth } from '../core/store';
 import { busy, esc, icon, on, sheet, toast } from '../core/ui';
-import { go } from '../core/router';
+import { go, redraw } from '../core/router';
 import { setPref } from '../core/prefs';
 import { fail, screen, watch } from './shared';
 import { forgetKey, offeredKey, serverNow } from './server';
@@ -46,7 +46,15 @@ interface EntryTurn {
  * another: each screen ends only its own turn, and the new one takes over
  * what the old one held.
  */
-const door: { pending: Invite; entry?: EntryTurn; fill?: Opener } = { pending: NO_INVITE };
+const door: {
+  pending: Invite;
+  entry?: EntryTurn;
+  fill?: Opener;
+  /** A circle was made or joined here and the guided setup has not opened yet. */
+  entered: boolean;
+  /** The reads that follow entering are running. */
+  entering: boolean;
+} = { pending: NO_INVITE, entered: false, entering: false };
 
 /** Hands an invite to the entry screen, or keeps it until one is on. */
 export function offerInvite(code: string, server = ''): void {
@@ -128,7 +136,18 @@ export function welcomeScreen(): { root: HTMLElement; cleanup: () => void } {
     server.innerHTML = serverLink();
   };
   render();
-  const stop = watch(render);
+  // The phone is in a circle while the entry is still on show (the reads after
+  // entering failed, or the circle came some other way): follow the phone.
+  const follow = (): void => {
+    if (!hasCircle() || door.entering || door.entry !== turn) return;
+    if (!door.entered) return redraw();
+    door.entered = false;
+    go('/setup', { replace: true });
+  };
+  const stop = watch(() => {
+    render();
+    follow();
+  });
 
   on(root, 'click', '[data-act]', (_event: Event, target: Element) => {
     const act = (target as HTMLElement).dataset.act;
@@ -178,13 +197,18 @@ async function saveProfile(typed: string, phone: string, nameField?: HTMLInputEl
 
 async function enter(): Promise<void> {
   setPref('setupSeen', false);
+  door.entered = true;
+  door.entering = true;
   try {
     await Promise.all([pull(), pullHealth()]);
   } catch (e) {
-    // The circle exists; the entry stays until the next navigation draws the right screen.
+    // The circle exists; the entry screen goes on to the setup at the next answer that shows it.
     console.error('Erro:', e instanceof Error ? e.message : String(e));
     return;
+  } finally {
+    door.entering = false;
   }
+  door.entered = false;
   go('/setup', { replace: true });
 }
 
