@@ -510,6 +510,11 @@
       setup.hangRate = 0;
       for (const k of Object.keys(failFirst)) failFirst[k] = 0;
     },
+    /** The next call of an operation fails with this code. */
+    failNext: (name, code) => {
+      failFirst[name] = 1;
+      setup.failCode = code;
+    },
     back: () => (appListeners.backButton ?? []).forEach((fn) => fn()),
     resume: () => (appListeners.appStateChange ?? []).forEach((fn) => fn({ isActive: true })),
   };

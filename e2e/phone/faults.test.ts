@@ -51,6 +51,25 @@ describe('reads that overlap with "change"', () => {
   });
 });
 
+describe('reads after entering that fail', () => {
+  test('a failed read of the health facts after creating still leads on once the circle shows', async () => {
+    const read = 'getHealth';
+    const phone = await openPhone({ circle: false, chatter: false, latency: [0, 30] });
+    const { page } = phone;
+    await current(page).getByLabel('Seu nome').fill('Ana');
+    await current(page).getByRole('button', { name: 'Criar círculo' }).click();
+    const dialog = await sheet(page);
+    await page.evaluate((name) => (window as any).__phone.failNext(name, 'offline'), read);
+    await dialog.getByRole('button', { name: 'Criar círculo' }).click();
+    // The phone's next heartbeat.
+    await page.waitForTimeout(300);
+    await page.evaluate(() => (window as any).__phone.change());
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/setup');
+    expect(await entryButton(page).count()).toBe(0);
+    await expectSane(phone, 'after entering');
+  });
+});
+
 describe('a first read that fails', () => {
   test('shows a plain screen that gives way to the app at the next change', async () => {
     const phone = await openPhone({ chatter: false, latency: [0, 20], failFirst: { getState: 1 }, failCode: 'offline' });

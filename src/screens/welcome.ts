@@ -202,12 +202,12 @@ async function enter(): Promise<void> {
   try {
     await Promise.all([pull(), pullHealth()]);
   } catch (e) {
-    // The circle exists; the entry screen goes on to the setup at the next answer that shows it.
     console.error('Erro:', e instanceof Error ? e.message : String(e));
-    return;
   } finally {
     door.entering = false;
   }
+  // Not shown in the store yet: the entry screen goes on at the answer that shows it.
+  if (!hasCircle()) return;
   door.entered = false;
   go('/setup', { replace: true });
 }
