@@ -130,3 +130,48 @@ export async function visit(page: Page, to: string, stayMs: number): Promise<voi
   await page.evaluate((p) => (location.hash = p), to);
   await page.waitForTimeout(stayMs);
 }
+
+/** The seeds every seeded journey runs with. */
+export const SEEDS = [3, 8, 13];
+/** A phone that answers late, fails often and sometimes never. */
+export const ROUGH = { latency: [0, 800] as [number, number], failRate: 0.3, readFailRate: 0.05, hangRate: 0.05 };
+
+export const recorded = (page: Page) =>
+  page.evaluate(() => {
+    const r = (window as any).__phone.record;
+    return { toasts: [...r.toasts] as string[], hung: [...r.hung] as string[] };
+  });
+
+/** Whether any of these calls never came back (their buttons then stay busy, as they should). */
+export const hung = async (page: Page, ...calls: string[]) => (await recorded(page)).hung.some((c) => calls.includes(c));
+
+/** Waits until the toasts grow by one or the call hung; answers the new toast, if any. */
+export async function outcome(page: Page, before: number, call: string): Promise<string | 'hung'> {
+  let result: string | 'hung' | undefined;
+  await expect
+    .poll(
+      async () => {
+        const r = await recorded(page);
+        if (r.toasts.length > before) result = r.toasts[r.toasts.length - 1];
+        else if (r.hung.includes(call)) result = 'hung';
+        return result !== undefined;
+      },
+      { timeout: 8000 },
+    )
+    .toBe(true);
+  return result!;
+}
+
+/** Waits until a sheet's busy button is free again, the sheet is gone, or a call hung. */
+export async function sheetIdle(page: Page, button: string, ...calls: string[]): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect
+    .poll(
+      async () =>
+        !(await dialog.count()) ||
+        (await dialog.getByRole('button', { name: button }).isEnabled({ timeout: 500 }).catch(() => true)) ||
+        (await hung(page, ...calls)),
+      { timeout: 8000 },
+    )
+    .toBe(true);
+}
