@@ -388,8 +388,14 @@
     const [low, high] = setup.latency ?? [0, 800];
     return between(low, high);
   };
-  const hangs = (name) =>
-    (setup.hang ?? []).includes(name) || (!READS.has(name) && draw() < (setup.hangRate ?? 0));
+  const hangFirst = { ...(setup.hangFirst ?? {}) };
+  const hangs = (name) => {
+    if (hangFirst[name] > 0) {
+      hangFirst[name]--;
+      return true;
+    }
+    return (setup.hang ?? []).includes(name) || (!READS.has(name) && draw() < (setup.hangRate ?? 0));
+  };
 
   const core = {};
   for (const name of Object.keys(ops)) {

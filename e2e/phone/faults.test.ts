@@ -96,6 +96,17 @@ describe('a first read that fails', () => {
   });
 });
 
+describe('a first read that never answers', () => {
+  test('says so after a while, and the app starts once a later read answers', async () => {
+    const phone = await openPhone({ chatter: false, latency: [0, 20], hangFirst: { getState: 1 } });
+    const { page } = phone;
+    await current(page).getByRole('heading', { name: UNREACHABLE }).waitFor({ timeout: 10_000 });
+    await current(page).getByTitle('Abrir Bruno').waitFor({ timeout: 10_000 });
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true);
+    await expectSane(phone, 'after a stuck read');
+  });
+});
+
 describe('a build missing a plug-in', () => {
   test('without the core the phone says the piece is missing, not a server fault', async () => {
     const phone = await openPhone({ missing: ['Cuidaverde'] });

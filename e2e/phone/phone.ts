@@ -27,6 +27,8 @@ export interface PhoneSetup {
   /** Operations that never complete, and a share of all others that never do. */
   hang?: string[];
   hangRate?: number;
+  /** The first n calls of an operation never complete. */
+  hangFirst?: Record<string, number>;
   /** "change" in bursts during reads and in between (default on). */
   chatter?: boolean;
   everyMs?: [number, number];

@@ -146,6 +146,12 @@ async function openGate(): Promise<void> {
   if (!replaced) backend = createMock(new URLSearchParams(globalThis.location?.search ?? ''));
 }
 
+/** Counts the cores put in place; a read begun with an earlier one waits on it no more. */
+let generation = 0;
+export function coreGeneration(): number {
+  return generation;
+}
+
 let ready: Promise<void> = openGate();
 // A failed gate is reported through every operation; keep it from also
 // surfacing as an unhandled rejection.
@@ -157,6 +163,7 @@ ready.catch(() => {});
  */
 export function setBackend(fake: Backend | undefined): void {
   replaced = true;
+  generation++;
   backend = fake;
   ready = Promise.resolve();
 }

@@ -2,7 +2,7 @@
 // the screens when either is replaced. Nobody changes them; a new answer
 // replaces the old one whole.
 import type { AppState, HealthFacts } from '../model/types';
-import { cv, onNative } from './native';
+import { coreGeneration, cv, onNative } from './native';
 import { shapeHealth, shapeState } from './shape';
 
 export const app: { state: AppState | undefined; health: HealthFacts | undefined } = {
@@ -33,7 +33,7 @@ function notify(): void {
  * A read that has been stuck this long no longer holds back the next one: a
  * core that never answers one read must not freeze every screen for good.
  */
-export const READ_STALL_MS = 8000;
+export const READ_STALL_MS = 4000;
 
 interface Round {
   done: Promise<void>;
@@ -65,21 +65,25 @@ function newRound(): Round {
  * cannot starve the screens: every read that runs lands.
  */
 function reader<T>(read: () => Promise<T>, land: (answer: T) => void): () => Promise<void> {
-  let running: { seq: number; round: Round } | undefined;
+  let running: { seq: number; round: Round; core: number } | undefined;
   let queued: Round | undefined;
   let started = 0;
   let landed = 0;
 
+  // Gives up waiting on the running read: its callers are served by the next one.
+  const abandon = (): void => {
+    const stuck = running!.round;
+    const next = queued ?? newRound();
+    queued = undefined;
+    next.done.then(stuck.resolve, stuck.reject);
+    start(next);
+  };
+
   const start = (round: Round): void => {
     const seq = ++started;
-    running = { seq, round };
+    running = { seq, round, core: coreGeneration() };
     const stall = setTimeout(() => {
-      if (running?.seq !== seq) return;
-      // Give up waiting on it: its callers are served by the next read.
-      const next = queued ?? newRound();
-      queued = undefined;
-      next.done.then(round.resolve, round.reject);
-      start(next);
+      if (running?.seq === seq) abandon();
     }, READ_STALL_MS);
     const finish = (failure: { error: unknown } | undefined): void => {
       clearTimeout(stall);
@@ -114,6 +118,11 @@ function reader<T>(read: () => Promise<T>, land: (answer: T) => void): () => Pro
   };
 
   return () => {
+    // A read begun with a core since replaced (tests put their own in place) holds back nothing.
+    if (running && running.core !== coreGeneration()) {
+      abandon();
+      return running!.round.done;
+    }
     if (!running) {
       const round = newRound();
       start(round);
