@@ -30,7 +30,7 @@ const TAB_PATHS: readonly string[] = TABS.map((t) => t.path);
 const OPEN = ['/update', '/server'];
 const UPDATE_REREAD_MS = 5000;
 /** How long start-up waits in silence before it says the phone is not answering. */
-const START_PATIENCE_MS = 6000;
+const START_PATIENCE_MS = 3000;
 
 installLogging();
 main().catch((error) => console.error('Erro:', messageOf(error)));
