@@ -18,7 +18,7 @@ import { logScreen, settingsScreen, aboutScreen } from './screens/settings';
 import { updateScreen } from './screens/update';
 import { serverScreen, offerServer } from './screens/server';
 import { offerInvite, welcomeScreen } from './screens/welcome';
-import { unreachableScreen } from './screens/unreachable';
+import { unreachableReason, unreachableScreen } from './screens/unreachable';
 
 const TABS = [
   { path: '/home', label: 'Mapa', icon: 'map', tip: 'O círculo no mapa' },
@@ -108,9 +108,10 @@ function firstReads(onRetry: (retry: () => void) => void): Promise<void> {
     let over = false;
     const show = (error: unknown): void => {
       if (over) return;
-      shown?.remove();
-      shown = unreachableScreen(error, attempt);
-      area.append(shown);
+      // Once on show, only its line changes: the button keeps the focus.
+      const line = shown?.querySelector('[data-slot="reason"]');
+      if (line) line.textContent = unreachableReason(error);
+      else area.append((shown = unreachableScreen(error, attempt)));
     };
     const patience = setTimeout(() => shown || show(new Error('offline')), START_PATIENCE_MS);
     const attempt = (): Promise<void> => {

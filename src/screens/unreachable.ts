@@ -7,7 +7,8 @@ import { busy, esc, on } from '../core/ui';
 export const UNREACHABLE_TITLE = 'Não consegui falar com o app do aparelho.';
 const WAITING_TEXT = 'Ele pode estar ocupado ou começando agora. Tento de novo sozinho assim que ele der sinal.';
 
-function reason(error: unknown): string {
+/** The line under the title for a failure. */
+export function unreachableReason(error: unknown): string {
   // Only a missing piece says more than the title; other codes speak of the server, not of the phone.
   return errCode(error) === 'unsupported' ? `${errText(error)} Atualize o app ou instale de novo.` : WAITING_TEXT;
 }
@@ -18,7 +19,7 @@ export function unreachableScreen(error: unknown, retry: () => Promise<unknown>)
   root.className = 'scr error unreachable';
   root.innerHTML = `<div class="scr-col">
     <h1>${esc(UNREACHABLE_TITLE)}</h1>
-    <p class="muted">${esc(reason(error))}</p>
+    <p class="muted" data-slot="reason">${esc(unreachableReason(error))}</p>
     <button type="button" class="btn primary" data-act="retry" title="Perguntar de novo ao app do aparelho">Tentar de novo</button>
   </div>`;
   on(root, 'click', '[data-act="retry"]', (_event: Event, button: Element) => {
