@@ -86,6 +86,9 @@ describe('a first read that fails', () => {
     const phone = await openPhone({ chatter: false, latency: [0, 20], failFirst: { getHealth: 2 }, failCode: 'E_BRIDGE_LOST' });
     const { page } = phone;
     await current(page).getByRole('heading', { name: UNREACHABLE }).waitFor();
+    // The back button still sends the app to the background from here.
+    await page.evaluate(() => (window as any).__phone.back());
+    expect(await phoneState<number>(page, 'record.minimised')).toBe(1);
     await page.evaluate(() => (window as any).__phone.resume());
     await expect.poll(() => phoneState<string[]>(page, 'record.calls.filter((c) => c === "getHealth").length')).toBe(2);
     await current(page).getByRole('heading', { name: UNREACHABLE }).waitFor();
