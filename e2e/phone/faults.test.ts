@@ -192,6 +192,25 @@ describe('closing the sheet while the call runs', () => {
   });
 });
 
+describe('closing the join sheet while the phone moves to the link\'s server', () => {
+  test('moves it back once the move completes, and joins nothing', async () => {
+    const phone = await openPhone(
+      { circle: false, chatter: false, latency: [0, 30], latencyMs: { setSettings: 1000 } },
+      `convite=${CODE}&servidor=evil.example`,
+    );
+    const { page } = phone;
+    const join = await sheet(page);
+    await join.getByLabel('Seu nome').fill('Ana');
+    await join.getByRole('button', { name: 'Entrar' }).click();
+    await expect.poll(() => phoneState<string[]>(page, 'record.calls')).toContain('setSettings');
+    await page.evaluate(() => (window as any).__phone.back());
+    await expect.poll(() => phoneState<number>(page, 'record.calls.filter((c) => c === "setSettings").length')).toBe(2);
+    await expect.poll(() => phoneState<string>(page, 'state.settings.server')).toBe('https://cuidaverde.app');
+    expect(await phoneState<string[]>(page, 'record.calls')).not.toContain('joinCircle');
+    await expectSane(phone, 'join closed during the move');
+  });
+});
+
 describe('a call that never completes', () => {
   test('keeps its button busy and nothing else', async () => {
     const phone = await openPhone({ chatter: false, latency: [0, 30], hang: ['sendCommand'] });

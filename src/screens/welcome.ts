@@ -389,6 +389,8 @@ async function join(code: string, server: string): Promise<void> {
 
   /** Puts the phone back on its own server if this try had moved it; once. */
   let giveBack = (): void => {};
+  /** The sheet was closed while a try ran: what has not started yet no longer starts. */
+  let closed = false;
 
   const tryJoin = async (button: HTMLElement): Promise<boolean> => {
     const text = part<HTMLTextAreaElement>('#join-code').value;
@@ -413,13 +415,11 @@ async function join(code: string, server: string): Promise<void> {
     const phone = door.entry ? entryProfile().phone : opened.phone;
     const codeToJoin = p.code;
     const outcome = await busy(button, async () => {
-      if (!(await saveProfile(name, phone, door.entry?.fields.name))) return 'failed' as const;
+      if (!(await saveProfile(name, phone, door.entry?.fields.name)) || closed) return 'failed' as const;
       const present = serverNow();
       const target = targetServer(text, linkServer);
       let moved = false;
-      let given = false;
       giveBack = () => {
-        given = true;
         if (!moved) return;
         moved = false;
         moveBack(present);
@@ -429,7 +429,7 @@ async function join(code: string, server: string): Promise<void> {
           await cv.setSettings({ server: serverSetting(target) });
           moved = true;
           // The sheet was closed while the phone moved: move back, and join nothing.
-          if (given) {
+          if (closed) {
             giveBack();
             return 'failed' as const;
           }
@@ -483,7 +483,10 @@ async function join(code: string, server: string): Promise<void> {
   if (!last) return;
   // Closed while joining: a pending move to the link's server is undone at
   // once, as a failed join would; should the join still succeed, enter it.
-  if (!last.settled()) giveBack();
+  if (!last.settled()) {
+    closed = true;
+    giveBack();
+  }
   if (await last.done) await enter();
 }
 
