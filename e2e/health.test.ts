@@ -140,13 +140,18 @@ describe('siren test', () => {
   test('through the server: its own words, and the time it took in the test line', async () => {
     const { page, errors } = await openHealth();
     const health = screenOf(page);
+    // The simulated delivery time is drawn at random (0,9 to 1,5 s): fix the draw
+    // so the line reads the same on every run.
+    await page.evaluate(() => {
+      Math.random = () => 0.5;
+    });
     await startTest(page, 'Pelo servidor', 'Testar pelo servidor?');
     await page.clock.runFor(300);
     expect(await toastText(page)).toBe('Comando enviado ao servidor. A sirene deve tocar em instantes.');
     await page.clock.runFor(9_000);
     await expect
       .poll(() => health.locator('.health-test-line').innerText())
-      .toMatch(/Pelo servidor: tocou agora, chegou em 1,\d s\.$/);
+      .toMatch(/Pelo servidor: tocou agora, chegou em 1,2 s\.$/);
     expect(errors).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { tilePng } from './png';
+import { findChromium } from './browser';
 
 // DIST_DIR lets a test run serve a build written elsewhere (vite build --outDir).
 const ROOT = resolve(process.env.DIST_DIR ?? join(process.cwd(), 'dist'));
@@ -60,5 +61,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const { server, url } = await startServer();
   project.provide('baseURL', url);
+  // Once, before any test file starts: see browser.ts.
+  project.provide('chromiumPath', await findChromium());
   return () => new Promise<void>((resolve) => server.close(() => resolve()));
 }

@@ -18,6 +18,7 @@ import { logScreen, settingsScreen, aboutScreen } from './screens/settings';
 import { updateScreen } from './screens/update';
 import { serverScreen, offerServer } from './screens/server';
 import { offerInvite, welcomeScreen } from './screens/welcome';
+import { unreachableReason, unreachableScreen } from './screens/unreachable';
 
 const TABS = [
   { path: '/home', label: 'Mapa', icon: 'map', tip: 'O círculo no mapa' },
@@ -30,6 +31,8 @@ const OPEN = ['/update', '/server'];
 const UPDATE_REREAD_MS = 5000;
 /** How long a link's refusal stays on screen. */
 const REFUSAL_MS = 5200;
+/** How long start-up waits in silence before it says the phone is not answering. */
+const START_PATIENCE_MS = 3000;
 
 installLogging();
 main().catch((error) => console.error('Erro:', messageOf(error)));
@@ -41,7 +44,15 @@ async function main(): Promise<void> {
   const link = readLink(location.hash);
   if (link) history.replaceState(history.state, '', location.pathname + location.search);
 
-  await boot();
+  // Registered before the first reads so that a return to the foreground can
+  // retry them; once the app runs it reads the state and the facts again.
+  let onResume = (): void => {};
+  onAppEvents({ back: onHardwareBack, resume: () => onResume() });
+  await firstReads((retry) => (onResume = retry));
+  onResume = () => {
+    void pullHealth();
+    void pull();
+  };
 
   let hadCircle = hasCircle();
   subscribe(() => {
@@ -76,14 +87,6 @@ async function main(): Promise<void> {
     void pullHealth();
   });
 
-  onAppEvents({
-    back: onHardwareBack,
-    resume: () => {
-      void pullHealth();
-      void pull();
-    },
-  });
-
   registerRoutes();
   start();
 
@@ -92,6 +95,61 @@ async function main(): Promise<void> {
 
   // One toast at a time: the version notice waits for a refused link's words.
   versionNotice(refused ? REFUSAL_MS : 0);
+}
+
+// ---- First reads ----------------------------------------------------------
+
+/**
+ * The store's boot, tried until both first reads succeed. Until then the screen
+ * area says that the phone's app does not answer, with a button to try again;
+ * every "change" and every return to the foreground tries again by itself.
+ */
+function firstReads(onRetry: (retry: () => void) => void): Promise<void> {
+  const area = document.getElementById('app')!;
+  return new Promise((done) => {
+    let shown: HTMLElement | undefined;
+    let running: Promise<void> | undefined;
+    let again = false;
+    let over = false;
+    const show = (error: unknown): void => {
+      if (over) return;
+      // Once on show, only its line changes: the button keeps the focus.
+      const line = shown?.querySelector('[data-slot="reason"]');
+      if (line) line.textContent = unreachableReason(error);
+      else area.append((shown = unreachableScreen(error, attempt)));
+    };
+    const patience = setTimeout(() => shown || show(new Error('offline')), START_PATIENCE_MS);
+    const attempt = (): Promise<void> => {
+      if (over) return Promise.resolve();
+      if (running) {
+        // A sign of life during a try: try once more if this one fails.
+        again = true;
+        return running;
+      }
+      running = boot().then(
+        () => {
+          over = true;
+          clearTimeout(patience);
+          shown?.remove();
+          done();
+        },
+        (error: unknown) => {
+          running = undefined;
+          console.warn('Início:', messageOf(error));
+          show(error);
+          if (again) {
+            again = false;
+            void attempt();
+          }
+        },
+      );
+      return running;
+    };
+    const retry = (): void => void attempt();
+    onRetry(retry);
+    onNative('change', retry);
+    void attempt();
+  });
 }
 
 // ---- Page-address links -------------------------------------------------

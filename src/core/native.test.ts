@@ -65,3 +65,71 @@ describe('native bridge', () => {
     expect(plugin('Nope')).toBeUndefined();
   });
 });
+
+describe('a phone build missing a piece', () => {
+  // The bridge hands out a stand-in for any plug-in name; its calls fail with the bridge's own words.
+  const standIn = (name: string) =>
+    new Proxy(
+      {},
+      {
+        get: (_t, method) =>
+          method === 'then'
+            ? undefined
+            : async () =>
+                Promise.reject(
+                  Object.assign(new Error(`"${name}" plugin is not implemented on android`), { code: 'UNIMPLEMENTED' }),
+                ),
+      },
+    );
+
+  async function phoneWith(present: Record<string, Record<string, unknown>>) {
+    vi.resetModules();
+    (globalThis as { Capacitor?: unknown }).Capacitor = {
+      isNativePlatform: () => true,
+      Plugins: {},
+      registerPlugin: (name: string) => present[name] ?? standIn(name),
+      isPluginAvailable: (name: string) => name in present,
+      PluginHeaders: Object.entries(present).map(([name, methods]) => ({
+        name,
+        methods: Object.keys(methods).map((m) => ({ name: m })),
+      })),
+    };
+    vi.stubGlobal('navigator', {});
+    return import('./native');
+  }
+
+  test('no core plug-in: every operation fails as "unsupported"', async () => {
+    const native = await phoneWith({});
+    expect(native.plugin('Cuidaverde')).toBeUndefined();
+    await expect(native.cv.getState()).rejects.toThrow(/^unsupported$/);
+  });
+
+  test.each([
+    ['a method the build lacks', { getState: async () => ({}) }, 'ringTag'],
+    ['a method the bridge calls unimplemented', { ringTag: () => Promise.reject({ code: 'UNIMPLEMENTED', message: 'x' }) }, 'ringTag'],
+  ] as const)('%s fails as "unsupported"', async (_name, methods, call) => {
+    const native = await phoneWith({ Cuidaverde: methods });
+    await expect(native.cv[call]({ id: 't' })).rejects.toThrow(/^unsupported$/);
+  });
+
+  test('other failures of the core pass through with their code', async () => {
+    const native = await phoneWith({ Cuidaverde: { ringTag: async () => Promise.reject(new Error('offline')) } });
+    await expect(native.cv.ringTag({ id: 't' })).rejects.toThrow(/^offline$/);
+  });
+
+  test('no Share plug-in: sharing says "unsupported", not "cancelled"', async () => {
+    const native = await phoneWith({});
+    expect(await native.shareText({ text: 'convite' })).toBe('unsupported');
+  });
+
+  test('a Share stand-in that the shell does not list is not used either', async () => {
+    vi.resetModules();
+    (globalThis as { Capacitor?: unknown }).Capacitor = {
+      isNativePlatform: () => true,
+      registerPlugin: (name: string) => standIn(name),
+    };
+    vi.stubGlobal('navigator', {});
+    const native = await import('./native');
+    expect(await native.shareText({ text: 'convite' })).toBe('unsupported');
+  });
+});

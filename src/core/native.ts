@@ -46,10 +46,19 @@ export interface Backend {
   addListener?(event: string, fn: (data: any) => void): Listener | Promise<Listener>;
 }
 
+interface PluginHeader {
+  name?: string;
+  methods?: { name?: string }[];
+}
+
 interface PhoneBridge {
   isNativePlatform?: () => boolean;
   Plugins?: Record<string, any>;
   registerPlugin?: (name: string) => any;
+  /** Whether the native shell carries a plug-in of that name. */
+  isPluginAvailable?: (name: string) => boolean;
+  /** What the native shell carries: each plug-in with its methods. */
+  PluginHeaders?: PluginHeader[];
 }
 
 function bridge(): PhoneBridge | undefined {
@@ -66,6 +75,22 @@ export function isNative(): boolean {
 
 const plugins = new Map<string, any>();
 
+function header(phone: PhoneBridge, name: string): PluginHeader | undefined {
+  const headers = phone.PluginHeaders;
+  return Array.isArray(headers) ? headers.find((h) => h?.name === name) : undefined;
+}
+
+/**
+ * Whether the native shell carries the plug-in. The bridge's lookup answers
+ * with a stand-in for any name at all, whose every call fails as "not
+ * implemented"; only the shell's own list tells a missing plug-in apart.
+ */
+function carried(phone: PhoneBridge, name: string): boolean {
+  if (typeof phone.isPluginAvailable === 'function') return !!phone.isPluginAvailable(name);
+  if (Array.isArray(phone.PluginHeaders)) return !!header(phone, name);
+  return true;
+}
+
 /** A plug-in of the phone bridge by name; none in a browser or when missing. */
 export function plugin(name: string): any {
   const phone = bridge();
@@ -73,6 +98,7 @@ export function plugin(name: string): any {
   if (plugins.has(name)) return plugins.get(name);
   let found: any;
   try {
+    if (isNative() && !carried(phone, name)) return undefined;
     found = phone.Plugins?.[name];
     if (!found && typeof phone.registerPlugin === 'function') found = phone.registerPlugin(name);
   } catch {
@@ -82,22 +108,48 @@ export function plugin(name: string): any {
   return found;
 }
 
+/** False only when the shell lists the plug-in and the method is not among its methods. */
+function hasMethod(name: string, method: string): boolean {
+  const phone = bridge();
+  const listed = phone && isNative() ? header(phone, name) : undefined;
+  if (!listed || !Array.isArray(listed.methods)) return true;
+  return listed.methods.some((m) => m?.name === method);
+}
+
+/**
+ * The bridge's own words for a plug-in or method the phone build lacks
+ * ("UNIMPLEMENTED", "… is not implemented on android", "UNAVAILABLE").
+ */
+export function isUnimplemented(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE') return true;
+  return typeof message === 'string' && /not implemented|plugin is not available/i.test(message);
+}
+
 // The native core's plug-in forwards every member name to the phone, so it
 // must never be the value a promise resolves with (resolution would look up
 // "then" and call a native operation of that name). It lives here, and the
 // gate below completes with nothing.
 let backend: Backend | undefined;
+const CORE = 'Cuidaverde';
 // Set once a stand-in core was put in place, so the gate's own (slower)
 // loading never replaces it.
 let replaced = false;
 
 async function openGate(): Promise<void> {
   if (isNative()) {
-    if (!replaced) backend = plugin('Cuidaverde');
+    if (!replaced) backend = plugin(CORE);
     return;
   }
   const { createMock } = await import('./mock');
   if (!replaced) backend = createMock(new URLSearchParams(globalThis.location?.search ?? ''));
+}
+
+/** Counts the cores put in place; a read begun with an earlier one waits on it no more. */
+let generation = 0;
+export function coreGeneration(): number {
+  return generation;
 }
 
 let ready: Promise<void> = openGate();
@@ -111,6 +163,7 @@ ready.catch(() => {});
  */
 export function setBackend(fake: Backend | undefined): void {
   replaced = true;
+  generation++;
   backend = fake;
   ready = Promise.resolve();
 }
@@ -118,9 +171,15 @@ export function setBackend(fake: Backend | undefined): void {
 async function call(name: MethodName, args?: Record<string, unknown>): Promise<Answer> {
   await ready;
   const core = backend;
-  if (!core) throw new Error('unsupported');
-  const answer = await core[name](args ?? {});
-  return answer ?? {};
+  if (!core || !hasMethod(CORE, name)) throw new Error('unsupported');
+  try {
+    const answer = await core[name](args ?? {});
+    return answer ?? {};
+  } catch (error) {
+    // A phone build without this piece: the app's own word for it.
+    if (isUnimplemented(error)) throw new Error('unsupported');
+    throw error;
+  }
 }
 
 export const cv: Cv = Object.fromEntries(
@@ -175,8 +234,9 @@ export async function shareText({
     try {
       await share.share({ title, text, dialogTitle: title });
       return 'shared';
-    } catch {
-      return 'cancelled';
+    } catch (error) {
+      // A build without the share sheet takes the next road, not "cancelled".
+      if (!isUnimplemented(error)) return 'cancelled';
     }
   }
   const nav = globalThis.navigator as Navigator | undefined;

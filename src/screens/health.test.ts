@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setBackend } from '../core/native';
 import { doneSteps } from '../core/prefs';
-import { app, pull, pullHealth } from '../core/store';
+import { READ_STALL_MS, app, pull, pullHealth } from '../core/store';
 import { closeSheet, icon } from '../core/ui';
 import type { AppState, Command, CommandStage, HealthFacts } from '../model/types';
 import { healthScreen } from './health';
@@ -164,6 +164,8 @@ describe('health screen', () => {
     facts = healthyFacts();
     backend.getHealth.mockImplementation(async () => structuredClone(facts));
     button(root, 'Conferir de novo').click();
+    // The opening read never answered: the store gives up waiting on it, then reads again.
+    await vi.advanceTimersByTimeAsync(READ_STALL_MS);
     await flush();
     expect(root.querySelector<HTMLElement>('[data-slot="loading"]')!.hidden).toBe(true);
     expect(text(root.querySelector('.topbar-sub'))).toBe('Google Pixel 9 · Android 15');

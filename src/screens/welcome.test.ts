@@ -436,6 +436,40 @@ describe('invites that arrive by a link', () => {
     expect(inDialog<HTMLTextAreaElement>('#join-code').value).toBe(CODE);
   });
 
+  // The router builds the new screen before it cleans the old one up.
+  test('one entry screen built over another keeps taking invites after the old one is cleaned up', async () => {
+    const first = await mount(fakeCore({ name: 'Bia' }));
+    const second = welcomeScreen();
+    cleanups.push(second.cleanup);
+    first.cleanup();
+    offerInvite(CODE, '');
+    await settle();
+    expect(inDialog<HTMLTextAreaElement>('#join-code').value).toBe(CODE);
+  });
+
+  test('an invite still settling moves to the entry screen built over its own', async () => {
+    offerInvite(CODE, '');
+    vi.useFakeTimers();
+    fakeCore({ name: 'Bia' });
+    await pull();
+    const first = welcomeScreen();
+    const second = welcomeScreen();
+    cleanups.push(second.cleanup);
+    first.cleanup();
+    await vi.advanceTimersByTimeAsync(350);
+    expect(inDialog<HTMLTextAreaElement>('#join-code').value).toBe(CODE);
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+  });
+
+  test('what was typed on an entry screen survives its replacement by another', async () => {
+    const first = await mount(fakeCore());
+    typeName(first.root, 'Ana');
+    const second = welcomeScreen();
+    cleanups.push(second.cleanup);
+    first.cleanup();
+    expect(second.root.querySelector<HTMLInputElement>('#wel-name')!.value).toBe('Ana');
+  });
+
   test('after the sheet closes, the next invite opens a new one', async () => {
     await mount(fakeCore({ name: 'Bia' }));
     offerInvite(CODE, '');

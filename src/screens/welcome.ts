@@ -5,9 +5,9 @@ import type { AppState } from '../model/types';
 import { CODE_LENGTH, PUBLIC_SERVER, groups, hostOf, keyAskText, progress, serverIn } from '../model/invite';
 import { errCode, errText } from '../model/errors';
 import { cv } from '../core/native';
-import { app, pull, pullHealth } from '../core/store';
+import { app, hasCircle, pull, pullHealth } from '../core/store';
 import { busy, esc, icon, on, sheet, toast } from '../core/ui';
-import { go } from '../core/router';
+import { go, redraw } from '../core/router';
 import { setPref } from '../core/prefs';
 import { fail, screen, watch } from './shared';
 import { forgetKey, offeredKey, serverNow } from './server';
@@ -21,31 +21,59 @@ const FOCUS_DELAY_MS = 60;
 
 type Opener = (code: string, server: string) => void;
 
-let pending = { code: '', server: '' };
-let opener: Opener | undefined;
-/** Drops the invite an entry screen took and has not opened yet: a later one replaces it. */
-let dropSettling: (() => void) | undefined;
+interface Invite {
+  code: string;
+  server: string;
+}
+const NO_INVITE: Invite = { code: '', server: '' };
 
-/** The profile fields of the entry screen on show, if one is. */
+/** The profile fields of an entry screen. */
 interface EntryFields {
   name: HTMLInputElement;
   phone: HTMLInputElement;
 }
-let entry: EntryFields | undefined;
+
+/** One entry screen's hold on the hand-over; only that screen sets or ends it. */
+interface EntryTurn {
+  fields: EntryFields;
+  /** The invite it took when it was built, opening once it has settled. */
+  settling?: { timer: ReturnType<typeof setTimeout>; invite: Invite };
+}
+
+/**
+ * Where invites from links meet the entry screen. The router builds a new
+ * screen before it cleans the old one up, so one entry screen may replace
+ * another: each screen ends only its own turn, and the new one takes over
+ * what the old one held.
+ */
+const door: {
+  pending: Invite;
+  entry?: EntryTurn;
+  fill?: Opener;
+  /** A circle was made or joined here and the guided setup has not opened yet. */
+  entered: boolean;
+  /** The reads that follow entering are running. */
+  entering: boolean;
+} = { pending: NO_INVITE, entered: false, entering: false };
 
 /** Hands an invite to the entry screen, or keeps it until one is on. */
 export function offerInvite(code: string, server = ''): void {
-  pending = { code, server };
-  if (opener && code) {
-    pending = { code: '', server: '' };
-    dropSettling?.();
-    opener(code, server);
-  }
+  door.pending = { code, server };
+  const entry = door.entry;
+  if (!entry || !code) return;
+  door.pending = NO_INVITE;
+  endSettling(entry);
+  if (door.fill) door.fill(code, server);
+  else void join(code, server);
 }
 
-const openJoinSheet: Opener = (code, server) => {
-  void join(code, server);
-};
+function endSettling(turn: EntryTurn): Invite | undefined {
+  const settling = turn.settling;
+  if (!settling) return undefined;
+  clearTimeout(settling.timer);
+  turn.settling = undefined;
+  return settling.invite;
+}
 
 // ---------------------------------------------------------------- the screen
 
@@ -90,7 +118,11 @@ function entryMarkup(name: string, phone: string): string {
 /** The entry screen, drawn for every guarded address while the phone has no circle. */
 export function welcomeScreen(): { root: HTMLElement; cleanup: () => void } {
   const device = app.state?.device;
-  const root = screen(entryMarkup(device?.name ?? '', device?.phone ?? ''), { tabs: false, cls: 'welcome' });
+  // An entry screen still on show is being replaced: what was typed there stays.
+  const previous = door.entry;
+  const name = previous?.fields.name.value || device?.name || '';
+  const phone = previous?.fields.phone.value || device?.phone || '';
+  const root = screen(entryMarkup(name, phone), { tabs: false, cls: 'welcome' });
   const fields: EntryFields = {
     name: root.querySelector<HTMLInputElement>('#wel-name')!,
     phone: root.querySelector<HTMLInputElement>('#wel-phone')!,
@@ -104,53 +136,54 @@ export function welcomeScreen(): { root: HTMLElement; cleanup: () => void } {
     server.innerHTML = serverLink();
   };
   render();
-  const stop = watch(render);
+  // The phone is in a circle while the entry is still on show (the reads after
+  // entering failed, or the circle came some other way): follow the phone.
+  const follow = (): void => {
+    if (!hasCircle() || door.entering || door.entry !== turn) return;
+    if (!door.entered) return redraw();
+    door.entered = false;
+    go('/setup', { replace: true });
+  };
+  const stop = watch(() => {
+    render();
+    follow();
+  });
 
   on(root, 'click', '[data-act]', (_event: Event, target: Element) => {
     const act = (target as HTMLElement).dataset.act;
     if (act === 'join') void join('', '');
-    else if (act === 'create') void create(fields, target as HTMLElement);
+    else if (act === 'create') void create(target as HTMLElement);
   });
 
-  entry = fields;
-  opener = openJoinSheet;
-  let waiting: ReturnType<typeof setTimeout> | undefined;
-  let taken = { code: '', server: '' };
-  if (pending.code) {
-    taken = pending;
-    pending = { code: '', server: '' };
-    waiting = setTimeout(() => {
-      waiting = undefined;
+  const turn: EntryTurn = { fields };
+  const taken = door.pending.code ? door.pending : previous && endSettling(previous);
+  door.pending = NO_INVITE;
+  if (taken?.code) {
+    const timer = setTimeout(() => {
+      turn.settling = undefined;
       void join(taken.code, taken.server);
     }, PENDING_DELAY_MS);
+    turn.settling = { timer, invite: taken };
   }
-  const dropTaken = (): void => {
-    if (waiting !== undefined) clearTimeout(waiting);
-    waiting = undefined;
-  };
-  dropSettling = dropTaken;
+  door.entry = turn;
 
   const cleanup = (): void => {
     stop();
-    if (entry === fields) entry = undefined;
-    opener = undefined;
-    if (dropSettling === dropTaken) dropSettling = undefined;
-    // A screen replaced within its settling time hands the invite it took to the next one.
-    if (waiting !== undefined) {
-      clearTimeout(waiting);
-      if (!pending.code) pending = taken;
-    }
+    // Left before it settled: the invite waits for the next entry screen.
+    const unopened = endSettling(turn);
+    if (unopened && !door.pending.code) door.pending = unopened;
+    if (door.entry === turn) door.entry = undefined;
   };
   return { root, cleanup };
 }
 
 // ---------------------------------------------------------------- profile and entering
 
-async function saveProfile(nameField: HTMLInputElement, phone: string): Promise<boolean> {
-  const name = nameField.value.trim();
+async function saveProfile(typed: string, phone: string, nameField?: HTMLInputElement): Promise<boolean> {
+  const name = typed.trim();
   if (!name) {
     toast(NAME_FIRST, { bad: true, ms: 4200 });
-    nameField.focus();
+    nameField?.focus();
     return false;
   }
   try {
@@ -164,13 +197,18 @@ async function saveProfile(nameField: HTMLInputElement, phone: string): Promise<
 
 async function enter(): Promise<void> {
   setPref('setupSeen', false);
+  door.entered = true;
+  door.entering = true;
   try {
     await Promise.all([pull(), pullHealth()]);
   } catch (e) {
-    // The circle exists; the entry stays until the next navigation draws the right screen.
     console.error('Erro:', e instanceof Error ? e.message : String(e));
-    return;
+  } finally {
+    door.entering = false;
   }
+  // Not shown in the store yet: the entry screen goes on at the answer that shows it.
+  if (!hasCircle()) return;
+  door.entered = false;
   go('/setup', { replace: true });
 }
 
@@ -190,11 +228,29 @@ function createMarkup(host: string): string {
   <p class="sheet-error" aria-live="polite"></p>`;
 }
 
-async function create(fields: EntryFields, opening: HTMLElement): Promise<void> {
+/** The profile as the entry screen on show holds it, if one is. */
+function entryProfile(): { name: string; phone: string; field?: HTMLInputElement } {
+  const fields = door.entry?.fields;
+  return { name: fields?.name.value ?? '', phone: fields?.phone.value ?? '', field: fields?.name };
+}
+
+/**
+ * Runs a sheet's operation and remembers how it ended: a sheet closed while it
+ * runs no longer hears the answer, but the phone may still have entered a circle.
+ */
+function watched(operation: () => Promise<boolean>): { done: Promise<boolean>; settled: () => boolean } {
+  let settled = false;
+  const done = operation().finally(() => (settled = true));
+  return { done, settled: () => settled };
+}
+
+async function create(opening: HTMLElement): Promise<void> {
   // A second tap while the profile is being saved must not open a second sheet.
-  if (!(await busy(opening, () => saveProfile(fields.name, fields.phone.value)))) return;
+  const profile = entryProfile();
+  if (!(await busy(opening, () => saveProfile(profile.name, profile.phone, profile.field)))) return;
   let panel: HTMLElement | undefined;
   let linkKeySent = false;
+  let last: ReturnType<typeof watched> | undefined;
   const part = <T extends Element>(selector: string): T => panel!.querySelector<T>(selector)!;
 
   const tryCreate = async (button: HTMLElement): Promise<boolean> => {
@@ -249,10 +305,14 @@ async function create(fields: EntryFields, opening: HTMLElement): Promise<void> 
         go('/server');
       });
     },
-    hold: async (value: string, _panel: HTMLElement, button: HTMLElement) =>
-      value === 'yes' ? tryCreate(button) : true,
+    hold: async (value: string, _panel: HTMLElement, button: HTMLElement) => {
+      if (value !== 'yes') return true;
+      last = watched(() => tryCreate(button));
+      return last.done;
+    },
   });
-  if (choice === 'yes') await enter();
+  // Closed while the circle was being made: once it is made, enter it all the same.
+  if (choice === 'yes' || (last && (await last.done))) await enter();
 }
 
 // ---------------------------------------------------------------- joining
@@ -291,7 +351,9 @@ function serverSetting(server: string): string {
 async function join(code: string, server: string): Promise<void> {
   let linkServer = server;
   let panel: HTMLElement | undefined;
-  const asksName = !entry || entry.name.value.trim() === '';
+  // What the entry screen held when the sheet opened: the screen may be replaced under it.
+  const opened = entryProfile();
+  const asksName = opened.name.trim() === '';
   const part = <T extends Element>(selector: string): T => panel!.querySelector<T>(selector)!;
 
   const draw = (): void => {
@@ -325,47 +387,66 @@ async function join(code: string, server: string): Promise<void> {
     draw();
   };
 
+  /** Puts the phone back on its own server if this try had moved it; once. */
+  let giveBack = (): void => {};
+  /** The sheet was closed while a try ran: what has not started yet no longer starts. */
+  let closed = false;
+
   const tryJoin = async (button: HTMLElement): Promise<boolean> => {
     const text = part<HTMLTextAreaElement>('#join-code').value;
     const p = progress(text);
     if (!p.complete || !p.code) return false;
     const error = part<HTMLElement>('.sheet-error');
     const sheetName = asksName ? part<HTMLInputElement>('#join-name') : undefined;
+    let name = '';
     if (sheetName) {
-      const name = sheetName.value.trim();
+      name = sheetName.value.trim();
       if (!name) {
         error.textContent = NAME_FIRST;
         sheetName.focus();
         return false;
       }
-      if (entry) entry.name.value = name;
+      const shown = door.entry?.fields.name;
+      if (shown) shown.value = name;
+    } else {
+      // The entry screen may have been replaced under the sheet; it kept what was typed.
+      name = entryProfile().name.trim() || opened.name;
     }
-    // The entry screen may have been replaced under the sheet; its own field then speaks for it.
-    const nameField = entry?.name ?? sheetName;
-    if (!nameField) return false;
-    const phone = entry?.phone.value ?? app.state?.device?.phone ?? '';
+    const phone = door.entry ? entryProfile().phone : opened.phone;
     const codeToJoin = p.code;
-    let moved = false;
     const outcome = await busy(button, async () => {
-      if (!(await saveProfile(nameField, phone))) return 'failed' as const;
+      if (!(await saveProfile(name, phone, door.entry?.fields.name)) || closed) return 'failed' as const;
       const present = serverNow();
       const target = targetServer(text, linkServer);
+      let moved = false;
+      giveBack = () => {
+        if (!moved) return;
+        moved = false;
+        moveBack(present);
+      };
       try {
         if (target && target !== present) {
           await cv.setSettings({ server: serverSetting(target) });
           moved = true;
+          // The sheet was closed while the phone moved: move back, and join nothing.
+          if (closed) {
+            giveBack();
+            return 'failed' as const;
+          }
         }
         await cv.joinCircle({ code: codeToJoin });
+        moved = false;
         return 'joined' as const;
       } catch (e) {
         error.textContent = errText(e, 'join');
-        if (moved) moveBack(present);
+        giveBack();
         return 'failed' as const;
       }
     });
     return outcome === 'joined';
   };
 
+  let last: ReturnType<typeof watched> | undefined;
   const choice = await sheet({
     title: 'Entrar com convite',
     html: joinMarkup(code, asksName),
@@ -373,12 +454,12 @@ async function join(code: string, server: string): Promise<void> {
       { label: 'Cancelar', v: 'no', cls: 'ghost' },
       { label: 'Entrar', v: 'yes', cls: 'primary', title: 'Entrar no círculo' },
     ],
-    onOpen: (opened: HTMLElement) => {
-      panel = opened;
-      opener = fill;
+    onOpen: (shown: HTMLElement) => {
+      panel = shown;
+      door.fill = fill;
       const codeField = part<HTMLTextAreaElement>('#join-code');
       codeField.addEventListener('input', draw);
-      const nameField = opened.querySelector<HTMLInputElement>('#join-name');
+      const nameField = shown.querySelector<HTMLInputElement>('#join-name');
       nameField?.addEventListener('input', () => {
         const error = part<HTMLElement>('.sheet-error');
         if (error.textContent === NAME_FIRST) error.textContent = '';
@@ -389,13 +470,24 @@ async function join(code: string, server: string): Promise<void> {
         else if (!code) codeField.focus();
       }, FOCUS_DELAY_MS);
     },
-    hold: async (value: string, _panel: HTMLElement, button: HTMLElement) =>
-      value === 'yes' ? tryJoin(button) : true,
+    hold: async (value: string, _panel: HTMLElement, button: HTMLElement) => {
+      if (value !== 'yes') return true;
+      last = watched(() => tryJoin(button));
+      return last.done;
+    },
   });
-  // A later sheet may already have taken the opener; only give back our own.
-  if (opener === fill) opener = entry ? openJoinSheet : undefined;
+  // A later sheet may already have taken the hand-over; only give back our own.
+  if (door.fill === fill) door.fill = undefined;
   panel = undefined;
-  if (choice === 'yes') await enter();
+  if (choice === 'yes') return enter();
+  if (!last) return;
+  // Closed while joining: a pending move to the link's server is undone at
+  // once, as a failed join would; should the join still succeed, enter it.
+  if (!last.settled()) {
+    closed = true;
+    giveBack();
+  }
+  if (await last.done) await enter();
 }
 
 // A failed join must not leave the phone on the invite's server.
