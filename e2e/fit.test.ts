@@ -45,6 +45,9 @@ describe('every font size follows the root size of the text', () => {
 const SETTINGS: [number, number, number][] = [
   [390, 844, 130],
   [390, 844, 200],
+  [360, 740, 200],
+  [320, 640, 130],
+  [844, 390, 130],
   [320, 640, 100],
 ];
 
