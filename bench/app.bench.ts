@@ -18,13 +18,16 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { baseURL, everyRoute, visitOnClock, gotoApp, newPhone, type Phone } from '../e2e/helpers';
+import { closed, median, ms, percentile, seedCircle, table } from './shared';
 
 const KB = 1000;
 const MB = 1000 * 1000;
 
 const BUDGET = {
-  phoneKb: 80,
+  phoneKb: 60,
   firstScreenMs: 150,
+  /** The first map tab with its people on a phone four times slower than this machine. */
+  slowFirstScreenMs: 250,
   redrawMs: 4,
   dragFrameMs: 2,
   heapGrowthMb: 2,
@@ -60,11 +63,6 @@ function record(row: Row): void {
   rows.push(row);
 }
 
-function table(head: string[], body: string[][]): string {
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
-  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
-}
 
 afterAll(() => {
   if (rows.length === 0) return;
@@ -76,27 +74,10 @@ afterAll(() => {
   console.log(`\nCuidaverde performance budget\n\n${table(['Figure', 'Measured', 'Budget', ''], body)}\n`);
 });
 
-const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} kB`;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-}
 
-async function closed<T>(phone: Phone, run: (phone: Phone) => Promise<T>): Promise<T> {
-  try {
-    return await run(phone);
-  } finally {
-    await phone.context.close();
-  }
-}
 
 // ---- What a phone downloads ----------------------------------------------
 
@@ -166,6 +147,8 @@ async function freshState(): Promise<unknown> {
 // ---- First screen ------------------------------------------------------------
 
 interface FirstScreen {
+  /** The heading "Pessoas" of the map tab stands with a person row under it. */
+  people: number;
   /** The map tab's map has drawn its first frame. */
   drawn: number;
   /** The first map tile is on show. */
@@ -176,13 +159,17 @@ interface FirstScreen {
 
 /** Notes, in the page's time since navigation start, when the map tab first drew and its first tile showed. */
 function markFirstScreen(): void {
-  const marks: { drawn?: number; tile?: number } = {};
+  const marks: { people?: number; drawn?: number; tile?: number } = {};
   (window as unknown as { __marks: typeof marks }).__marks = marks;
+  const peopleShown = () =>
+    [...document.querySelectorAll('.home h2')].some((h) => h.textContent === 'Pessoas') &&
+    !!document.querySelector('.home .person-row');
   const observer = new MutationObserver(() => {
     const now = performance.now();
+    if (marks.people === undefined && peopleShown()) marks.people = now;
     if (marks.drawn === undefined && document.querySelector('.home .map.drawn')) marks.drawn = now;
     if (marks.tile === undefined && document.querySelector('.home .map-tile.on')) marks.tile = now;
-    if (marks.drawn !== undefined && marks.tile !== undefined) observer.disconnect();
+    if (marks.people !== undefined && marks.drawn !== undefined && marks.tile !== undefined) observer.disconnect();
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 }
@@ -193,14 +180,14 @@ async function firstScreen(slowdown: number): Promise<FirstScreen> {
     if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     await page.goto(`${baseURL()}/index.html`);
     await page.waitForFunction(() => {
-      const marks = (window as unknown as { __marks: { drawn?: number; tile?: number } }).__marks;
+      const marks = (window as unknown as { __marks: { people?: number; drawn?: number; tile?: number } }).__marks;
       const painted = performance.getEntriesByName('first-contentful-paint').length > 0;
-      return marks.drawn !== undefined && marks.tile !== undefined && painted;
+      return marks.people !== undefined && marks.drawn !== undefined && marks.tile !== undefined && painted;
     });
     return page.evaluate(() => {
-      const marks = (window as unknown as { __marks: { drawn: number; tile: number } }).__marks;
+      const marks = (window as unknown as { __marks: { people: number; drawn: number; tile: number } }).__marks;
       const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
-      return { drawn: marks.drawn, tile: marks.tile, paint };
+      return { people: marks.people, drawn: marks.drawn, tile: marks.tile, paint };
     });
   });
 }
@@ -266,30 +253,6 @@ async function mapTab(): Promise<Phone> {
 
 // ---- Home redraw -------------------------------------------------------------
 
-/** Grows the sample circle to `count` people spread over the city, and lets the app know. */
-async function seedCircle(page: Page, count: number): Promise<void> {
-  await page.evaluate((size) => {
-    const mock = (window as unknown as { __mock: { state: { members: Record<string, any>[] }; changed(): void } }).__mock;
-    const members = mock.state.members;
-    const model = members.find((m) => !m.me && m.loc)!;
-    const names = ['Ana', 'Bruno', 'Carla', 'Diego', 'Elisa', 'Fábio', 'Gabi', 'Hugo', 'Iara', 'João'];
-    for (let i = members.length; i < size; i++) {
-      const m = structuredClone(model);
-      m.id = i.toString(16).padStart(4, '0') + model.id.slice(4);
-      m.name = `${names[i % names.length]} ${i}`;
-      m.loc.lat += (((i * 37) % 41) - 20) * 0.0011;
-      m.loc.lon += (((i * 53) % 43) - 21) * 0.0011;
-      m.loc.batt = 20 + ((i * 7) % 80);
-      m.online = i % 3 !== 0;
-      members.push(m);
-    }
-    mock.changed();
-  }, count);
-  await page.waitForFunction(
-    (size) => document.querySelectorAll('#app > .home .person-row').length === size,
-    count,
-  );
-}
 
 interface Redraw {
   /** From the new state's arrival to the end of every subscriber's redraw, ms. */
@@ -445,35 +408,48 @@ describe('performance budget', () => {
         chunks.map((c) => [c.file, kb(c.raw), kb(c.gzip), loadedBy(c.file)]),
       )}\n`,
     );
-    const onPhone = chunks.filter((c) => !simulated.has(c.file));
-    const phoneBytes = onPhone.reduce((sum, c) => sum + c.gzip, 0);
-    const js = onPhone.filter((c) => c.file.endsWith('.js')).reduce((sum, c) => sum + c.gzip, 0);
+    // What a phone loads at start: the page and the chunks it fetched before the network rested.
+    const atStart = chunks.filter((c) => phone.has(c.file));
+    const page = gzipSync(readFileSync(join(DIST, 'index.html')), { level: 9 }).length;
+    const js = atStart.filter((c) => c.file.endsWith('.js')).reduce((sum, c) => sum + c.gzip, 0);
+    const css = atStart.filter((c) => c.file.endsWith('.css')).reduce((sum, c) => sum + c.gzip, 0);
+    const phoneBytes = js + css + page;
     const mock = chunks.filter((c) => simulated.has(c.file)).reduce((sum, c) => sum + c.gzip, 0);
-    record({ section: 'Size', figure: 'everything a phone loads, gzip', measured: kb(phoneBytes), budget: `< ${BUDGET.phoneKb} kB`, ok: phoneBytes < BUDGET.phoneKb * KB });
-    record({ section: 'Size', figure: '  of it JavaScript / CSS', measured: `${kb(js)} / ${kb(phoneBytes - js)}`, budget: '' });
+    record({ section: 'Size', figure: 'everything a phone loads at start, gzip', measured: kb(phoneBytes), budget: `<= ${BUDGET.phoneKb} kB`, ok: phoneBytes <= BUDGET.phoneKb * KB });
+    record({ section: 'Size', figure: '  of it JavaScript / CSS / page', measured: `${kb(js)} / ${kb(css)} / ${kb(page)}`, budget: '' });
     record({ section: 'Size', figure: 'simulated core, own chunk, gzip', measured: kb(mock), budget: '' });
 
     expect(simulated.size, 'the simulated core must sit in a chunk of its own that a phone never fetches').toBeGreaterThan(0);
     expect([...simulated].every((file) => file.endsWith('.js'))).toBe(true);
-    expect.soft(phoneBytes).toBeLessThan(BUDGET.phoneKb * KB);
+    expect.soft(phoneBytes).toBeLessThanOrEqual(BUDGET.phoneKb * KB);
   });
 
-  test('first screen: navigation start to the map tab drawn', async () => {
+  test('first screen: navigation start to the map tab with its people', async () => {
     const loads: FirstScreen[] = [];
     for (let i = 0; i < LOADS; i++) loads.push(await firstScreen(1));
     const slow: FirstScreen[] = [];
     for (let i = 0; i < LOADS; i++) slow.push(await firstScreen(PHONE_SLOWDOWN));
-    const drawn = median(loads.map((l) => l.drawn));
+    const list = (of: FirstScreen[]) => of.map((l) => l.people.toFixed(0)).join(', ');
+    const people = median(loads.map((l) => l.people));
+    const slowPeople = median(slow.map((l) => l.people));
     record({
       section: 'First screen',
-      figure: `map tab drawn, median of ${LOADS} (${loads.map((l) => l.drawn.toFixed(0)).join(', ')})`,
-      measured: ms(drawn),
+      figure: `heading "Pessoas" with a person row, median of ${LOADS} (${list(loads)})`,
+      measured: ms(people),
       budget: `< ${BUDGET.firstScreenMs} ms`,
-      ok: drawn < BUDGET.firstScreenMs,
+      ok: people < BUDGET.firstScreenMs,
     });
-    record({ section: 'First screen', figure: '  first contentful paint / first tile on show', measured: `${ms(median(loads.map((l) => l.paint)))} / ${ms(median(loads.map((l) => l.tile)))}`, budget: '' });
-    record({ section: 'First screen', figure: `  map tab drawn, CPU ${PHONE_SLOWDOWN}x slower`, measured: ms(median(slow.map((l) => l.drawn))), budget: '' });
-    expect.soft(drawn).toBeLessThan(BUDGET.firstScreenMs);
+    record({
+      section: 'First screen',
+      figure: `  the same, CPU ${PHONE_SLOWDOWN}x slower (${list(slow)})`,
+      measured: ms(slowPeople),
+      budget: `< ${BUDGET.slowFirstScreenMs} ms`,
+      ok: slowPeople < BUDGET.slowFirstScreenMs,
+    });
+    record({ section: 'First screen', figure: '  map drawn / first contentful paint / first tile on show', measured: `${ms(median(loads.map((l) => l.drawn)))} / ${ms(median(loads.map((l) => l.paint)))} / ${ms(median(loads.map((l) => l.tile)))}`, budget: '' });
+    record({ section: 'First screen', figure: `  the same, CPU ${PHONE_SLOWDOWN}x slower`, measured: `${ms(median(slow.map((l) => l.drawn)))} / ${ms(median(slow.map((l) => l.paint)))} / ${ms(median(slow.map((l) => l.tile)))}`, budget: '' });
+    expect.soft(people).toBeLessThan(BUDGET.firstScreenMs);
+    expect.soft(slowPeople).toBeLessThan(BUDGET.slowFirstScreenMs);
   });
 
   test('dragging the map', async () => {
