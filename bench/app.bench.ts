@@ -18,7 +18,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { baseURL, everyRoute, visitOnClock, gotoApp, newPhone, type Phone } from '../e2e/helpers';
-import { closed, median, ms, percentile, seedCircle, table } from './shared';
+import { closed, longEvents, mainThreadTime, median, ms, percentile, seedCircle, table } from './shared';
 
 const KB = 1000;
 const MB = 1000 * 1000;
@@ -157,8 +157,15 @@ interface FirstScreen {
   paint: number;
 }
 
+// The marks are told through the console, so that the bench waits for them
+// without running anything in the page while it starts (an evaluation would
+// bring the automation's own script into the measured time).
+const PEOPLE_SHOWN = 'first-screen: people';
+const ALL_SHOWN = 'first-screen: all';
+const MARK_FIRST_SCREEN = `(${markFirstScreen.toString()})(${JSON.stringify(PEOPLE_SHOWN)}, ${JSON.stringify(ALL_SHOWN)})`;
+
 /** Notes, in the page's time since navigation start, when the map tab first drew and its first tile showed. */
-function markFirstScreen(): void {
+function markFirstScreen(peopleLine: string, allLine: string): void {
   const marks: { people?: number; drawn?: number; tile?: number } = {};
   (window as unknown as { __marks: typeof marks }).__marks = marks;
   const peopleShown = () =>
@@ -166,24 +173,28 @@ function markFirstScreen(): void {
     !!document.querySelector('.home .person-row');
   const observer = new MutationObserver(() => {
     const now = performance.now();
-    if (marks.people === undefined && peopleShown()) marks.people = now;
+    if (marks.people === undefined && peopleShown()) {
+      marks.people = now;
+      console.log(peopleLine);
+    }
     if (marks.drawn === undefined && document.querySelector('.home .map.drawn')) marks.drawn = now;
     if (marks.tile === undefined && document.querySelector('.home .map-tile.on')) marks.tile = now;
-    if (marks.people !== undefined && marks.drawn !== undefined && marks.tile !== undefined) observer.disconnect();
+    if (marks.people !== undefined && marks.drawn !== undefined && marks.tile !== undefined) {
+      observer.disconnect();
+      console.log(allLine);
+    }
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 }
 
 async function firstScreen(slowdown: number): Promise<FirstScreen> {
-  return closed(await newPhone({ init: markFirstScreen }), async ({ page, context }) => {
+  return closed(await newPhone({ init: MARK_FIRST_SCREEN }), async ({ page, context }) => {
     const cdp = await context.newCDPSession(page);
     if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    await page.goto(`${baseURL()}/index.html`);
-    await page.waitForFunction(() => {
-      const marks = (window as unknown as { __marks: { people?: number; drawn?: number; tile?: number } }).__marks;
-      const painted = performance.getEntriesByName('first-contentful-paint').length > 0;
-      return marks.people !== undefined && marks.drawn !== undefined && marks.tile !== undefined && painted;
-    });
+    const shown = page.waitForEvent('console', (m) => m.text() === ALL_SHOWN);
+    await page.goto(`${baseURL()}/index.html`, { waitUntil: 'commit' });
+    await shown;
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     return page.evaluate(() => {
       const marks = (window as unknown as { __marks: { people: number; drawn: number; tile: number } }).__marks;
       const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
@@ -450,6 +461,35 @@ describe('performance budget', () => {
     record({ section: 'First screen', figure: `  the same, CPU ${PHONE_SLOWDOWN}x slower`, measured: `${ms(median(slow.map((l) => l.drawn)))} / ${ms(median(slow.map((l) => l.paint)))} / ${ms(median(slow.map((l) => l.tile)))}`, budget: '' });
     expect.soft(people).toBeLessThan(BUDGET.firstScreenMs);
     expect.soft(slowPeople).toBeLessThan(BUDGET.slowFirstScreenMs);
+  });
+
+  // BENCH_TRACE_START=1: where the main thread's time goes in one slowed first load.
+  test.runIf(!!process.env.BENCH_TRACE_START)('first screen, traced', async () => {
+    await closed(await newPhone({ init: MARK_FIRST_SCREEN }), async ({ page, context }) => {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_SLOWDOWN });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      const time = await mainThreadTime(cdp, async () => {
+        const shown = page.waitForEvent('console', (m) => m.text() === PEOPLE_SHOWN);
+        await page.goto(`${baseURL()}/index.html`, { waitUntil: 'commit' });
+        await shown;
+      });
+      const { profile } = await cdp.send('Profiler.stop');
+      const self = new Map<string, number>();
+      const dt = profile.timeDeltas ?? [];
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      (profile.samples ?? []).forEach((id, i) => {
+        const f = byId.get(id)!.callFrame;
+        const key = `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+      });
+      console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `  ${v.toFixed(1).padStart(6)} ${k}`).join('\n'));
+      const people = await page.evaluate(() => (window as unknown as { __marks: { people: number } }).__marks.people);
+      const top = [...time.entries()].slice(0, 25).map(([name, value]) => `  ${name.padEnd(44)} ${value.toFixed(1)}`);
+      console.log(`\nFirst load, CPU ${PHONE_SLOWDOWN}x slower, people shown at ${people.toFixed(0)} ms; main thread, ms\n${top.join('\n')}\n\nLong events in order (start, length, name)\n${longEvents.join('\n')}\n`);
+    });
   });
 
   test('dragging the map', async () => {

@@ -24,7 +24,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { baseURL, gotoApp, newPhone, type Phone } from '../e2e/helpers';
 import { fit, type LatLon } from '../src/model/geo';
 import { FIT_DEFAULTS } from '../src/core/map';
-import { median, seedCircle, table } from './shared';
+import { mainThreadTime, median, seedCircle, table } from './shared';
 
 /** Pointer moves in one gesture, one per display frame. */
 const MOVES = 60;
@@ -137,34 +137,12 @@ async function measure(page: Page, cdp: CDPSession, box: Box, gesture: Gesture):
 
 // ---- Where the time goes (MAP_BENCH_TRACE=1) -----------------------------------------
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: { frame?: string } };
-}
-
 /** Main-thread time per kind of trace event during one gesture, ms per move, largest first. */
 async function traced(page: Page, cdp: CDPSession, box: Box, gesture: Gesture): Promise<string> {
-  const events: TraceEvent[] = [];
-  const collect = ({ value }: { value: object[] }) => events.push(...(value as unknown as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
-  await measure(page, cdp, box, gesture);
-  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.end');
-  await done;
-  cdp.off('Tracing.dataCollected', collect);
-  const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
-  const own = events.filter((e) => e.ph === 'X' && e.tid === main?.tid && e.pid === main?.pid && e.dur !== undefined);
-  const total = new Map<string, number>();
-  for (const e of own) total.set(e.name, (total.get(e.name) ?? 0) + e.dur! / 1000 / MOVES);
+  const total = await mainThreadTime(cdp, async () => void (await measure(page, cdp, box, gesture)));
   return [...total.entries()]
-    .sort((a, b) => b[1] - a[1])
     .slice(0, 18)
-    .map(([name, value]) => `  ${name.padEnd(40)} ${value.toFixed(2)}`)
+    .map(([name, value]) => `  ${name.padEnd(40)} ${(value / MOVES).toFixed(2)}`)
     .join('\n');
 }
 

@@ -2,20 +2,13 @@
 // fixed order. Exports nothing; everything it draws comes from the store.
 import { closeSheet, toast, tooltipNet } from './core/ui';
 import { I } from './core/icons';
-import { go, home, depth, onNavigate, path, redraw, route, start, type ScreenFn } from './core/router';
+import { go, home, depth, lazyScreen, onNavigate, path, redraw, route, start, type LazyScreen, type ScreenFn } from './core/router';
 import { app, boot, hasCircle, pull, pullHealth, subscribe } from './core/store';
 import { haptic, onAppEvents, onNative } from './core/native';
 import { doneSteps, getPref, setPref } from './core/prefs';
 import { healthItems, summary } from './model/health';
 import { cleanServer, extract, readLink, serverIn } from './model/invite';
 import { homeScreen } from './screens/home';
-import { personScreen } from './screens/person';
-import { circleScreen, inviteScreen } from './screens/circle';
-import { tagAddScreen, tagScreen } from './screens/tags';
-import { setupScreen } from './screens/setup';
-import { healthScreen } from './screens/health';
-import { logScreen, settingsScreen, aboutScreen } from './screens/settings';
-import { updateScreen } from './screens/update';
 import { serverScreen, offerServer } from './screens/server';
 import { offerInvite, welcomeScreen } from './screens/welcome';
 
@@ -82,6 +75,7 @@ async function main(): Promise<void> {
 
   registerRoutes();
   start();
+  preloadScreens();
 
   if (link?.kind === 'invite') invite(link.code, link.fragment);
   if (link?.kind === 'server') offerServer({ server: decodeServer(link.server), key: link.key });
@@ -114,6 +108,27 @@ function invite(text: unknown, server: unknown = ''): void {
 }
 
 // ---- Routes -------------------------------------------------------------
+
+// The screens a phone does not draw first come in chunks of their own.
+const personScreen = lazyScreen(() => import('./screens/person').then((m) => m.personScreen));
+const circleScreen = lazyScreen(() => import('./screens/circle').then((m) => m.circleScreen));
+const inviteScreen = lazyScreen(() => import('./screens/circle').then((m) => m.inviteScreen));
+const tagAddScreen = lazyScreen(() => import('./screens/tags').then((m) => m.tagAddScreen));
+const tagScreen = lazyScreen(() => import('./screens/tags').then((m) => m.tagScreen));
+const setupScreen = lazyScreen(() => import('./screens/setup').then((m) => m.setupScreen));
+const healthScreen = lazyScreen(() => import('./screens/health').then((m) => m.healthScreen));
+const settingsScreen = lazyScreen(() => import('./screens/settings').then((m) => m.settingsScreen));
+const logScreen = lazyScreen(() => import('./screens/settings').then((m) => m.logScreen));
+const aboutScreen = lazyScreen(() => import('./screens/settings').then((m) => m.aboutScreen));
+const updateScreen = lazyScreen(() => import('./screens/update').then((m) => m.updateScreen));
+const LAZY: LazyScreen[] = [personScreen, circleScreen, inviteScreen, tagAddScreen, tagScreen, setupScreen, healthScreen, settingsScreen, logScreen, aboutScreen, updateScreen];
+
+/** Fetches every other screen once the first one is drawn and the page is idle, so taps find them ready. */
+function preloadScreens(): void {
+  const all = () => LAZY.forEach((screen) => void screen.preload());
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(all, { timeout: 1000 });
+  else setTimeout(all, 200);
+}
 
 function registerRoutes(): void {
   const guard =
