@@ -124,12 +124,37 @@ function phoneBridge(state: unknown): void {
   };
 }
 
-/** The JavaScript and CSS files the page fetched from its start until the network rested. */
-async function fetchedAtStart(phone: Phone): Promise<Set<string>> {
-  const fetched = new Set<string>();
+const FIRST_DRAWN = 'first-screen: drawn';
+
+/** Tells the console when the router has put the first screen in place. */
+function signalFirstScreen(line: string): void {
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('#app > *')) return;
+    observer.disconnect();
+    console.log(line);
+  }).observe(document, { subtree: true, childList: true });
+}
+
+interface Fetched {
+  /** Requested before the first screen stood. */
+  first: Set<string>;
+  /** Requested until the network rested (the screens preloaded after the first one included). */
+  all: Set<string>;
+}
+
+/** The JavaScript and CSS files the page fetched before its first screen, and until the network rested. */
+async function fetchedAtStart(phone: Phone): Promise<Fetched> {
+  const fetched: Fetched = { first: new Set(), all: new Set() };
+  let drawn = false;
+  await phone.context.addInitScript(`(${signalFirstScreen.toString()})(${JSON.stringify(FIRST_DRAWN)})`);
+  phone.page.on('console', (m) => {
+    if (m.text() === FIRST_DRAWN) drawn = true;
+  });
   phone.page.on('request', (request) => {
     const file = new URL(request.url()).pathname.split('/').pop() ?? '';
-    if (/\.(js|css)$/.test(file)) fetched.add(file);
+    if (!/\.(js|css)$/.test(file)) return;
+    fetched.all.add(file);
+    if (!drawn) fetched.first.add(file);
   });
   await gotoApp(phone.page);
   await phone.page.waitForLoadState('networkidle');
@@ -410,9 +435,15 @@ describe('performance budget', () => {
     const browser = await closed(await newPhone(), fetchedAtStart);
     const phone = await closed(await newPhone({ init: `(${phoneBridge.toString()})(${JSON.stringify(await freshState())})` }), fetchedAtStart);
     // The chunks a browser fetches and a phone does not hold the simulated core.
-    const simulated = new Set([...browser].filter((file) => !phone.has(file)));
+    const simulated = new Set([...browser.all].filter((file) => !phone.all.has(file)));
     const loadedBy = (file: string) =>
-      simulated.has(file) ? 'browser only: simulated core' : phone.has(file) ? 'phone, at start' : 'phone, later';
+      simulated.has(file)
+        ? 'browser only: simulated core'
+        : phone.first.has(file)
+          ? 'phone, at start'
+          : phone.all.has(file)
+            ? 'phone, preloaded after the first screen'
+            : 'phone, later';
     console.log(
       `\nShipped JavaScript and CSS (${DIST})\n\n${table(
         ['Chunk', 'Raw', 'Gzip', 'Loaded by'],
@@ -420,7 +451,8 @@ describe('performance budget', () => {
       )}\n`,
     );
     // What a phone loads at start: the page and the chunks it fetched before the network rested.
-    const atStart = chunks.filter((c) => phone.has(c.file));
+    const atStart = chunks.filter((c) => phone.first.has(c.file));
+    const preloaded = chunks.filter((c) => !phone.first.has(c.file) && phone.all.has(c.file)).reduce((sum, c) => sum + c.gzip, 0);
     const page = gzipSync(readFileSync(join(DIST, 'index.html')), { level: 9 }).length;
     const js = atStart.filter((c) => c.file.endsWith('.js')).reduce((sum, c) => sum + c.gzip, 0);
     const css = atStart.filter((c) => c.file.endsWith('.css')).reduce((sum, c) => sum + c.gzip, 0);
@@ -428,6 +460,7 @@ describe('performance budget', () => {
     const mock = chunks.filter((c) => simulated.has(c.file)).reduce((sum, c) => sum + c.gzip, 0);
     record({ section: 'Size', figure: 'everything a phone loads at start, gzip', measured: kb(phoneBytes), budget: `<= ${BUDGET.phoneKb} kB`, ok: phoneBytes <= BUDGET.phoneKb * KB });
     record({ section: 'Size', figure: '  of it JavaScript / CSS / page', measured: `${kb(js)} / ${kb(css)} / ${kb(page)}`, budget: '' });
+    record({ section: 'Size', figure: 'the other screens, preloaded once the first is drawn, gzip', measured: kb(preloaded), budget: '' });
     record({ section: 'Size', figure: 'simulated core, own chunk, gzip', measured: kb(mock), budget: '' });
 
     expect(simulated.size, 'the simulated core must sit in a chunk of its own that a phone never fetches').toBeGreaterThan(0);
