@@ -131,7 +131,7 @@ function signalFirstScreen(line: string): void {
   new MutationObserver((_, observer) => {
     if (!document.querySelector('#app > *')) return;
     observer.disconnect();
-    console.log(line);
+    console.log(`${line} ${performance.timeOrigin + performance.now()}`);
   }).observe(document, { subtree: true, childList: true });
 }
 
@@ -145,19 +145,23 @@ interface Fetched {
 /** The JavaScript and CSS files the page fetched before its first screen, and until the network rested. */
 async function fetchedAtStart(phone: Phone): Promise<Fetched> {
   const fetched: Fetched = { first: new Set(), all: new Set() };
-  let drawn = false;
+  // Both moments on the wall clock: when the first screen stood, and when each request started.
+  let drawnAt = Number.POSITIVE_INFINITY;
+  const started = new Map<string, number>();
   await phone.context.addInitScript(`(${signalFirstScreen.toString()})(${JSON.stringify(FIRST_DRAWN)})`);
   phone.page.on('console', (m) => {
-    if (m.text() === FIRST_DRAWN) drawn = true;
+    if (m.text().startsWith(`${FIRST_DRAWN} `)) drawnAt = Number(m.text().slice(FIRST_DRAWN.length + 1));
   });
-  phone.page.on('request', (request) => {
+  phone.page.on('requestfinished', (request) => {
     const file = new URL(request.url()).pathname.split('/').pop() ?? '';
-    if (!/\.(js|css)$/.test(file)) return;
-    fetched.all.add(file);
-    if (!drawn) fetched.first.add(file);
+    if (/\.(js|css)$/.test(file)) started.set(file, request.timing().startTime);
   });
   await gotoApp(phone.page);
   await phone.page.waitForLoadState('networkidle');
+  for (const [file, at] of started) {
+    fetched.all.add(file);
+    if (at < drawnAt) fetched.first.add(file);
+  }
   return fetched;
 }
 
@@ -442,7 +446,7 @@ describe('performance budget', () => {
         : phone.first.has(file)
           ? 'phone, at start'
           : phone.all.has(file)
-            ? 'phone, preloaded after the first screen'
+            ? 'phone, right after the first screen'
             : 'phone, later';
     console.log(
       `\nShipped JavaScript and CSS (${DIST})\n\n${table(
@@ -460,7 +464,7 @@ describe('performance budget', () => {
     const mock = chunks.filter((c) => simulated.has(c.file)).reduce((sum, c) => sum + c.gzip, 0);
     record({ section: 'Size', figure: 'everything a phone loads at start, gzip', measured: kb(phoneBytes), budget: `<= ${BUDGET.phoneKb} kB`, ok: phoneBytes <= BUDGET.phoneKb * KB });
     record({ section: 'Size', figure: '  of it JavaScript / CSS / page', measured: `${kb(js)} / ${kb(css)} / ${kb(page)}`, budget: '' });
-    record({ section: 'Size', figure: 'the other screens, preloaded once the first is drawn, gzip', measured: kb(preloaded), budget: '' });
+    record({ section: 'Size', figure: 'the other screens, fetched right after the first is drawn, gzip', measured: kb(preloaded), budget: '' });
     record({ section: 'Size', figure: 'simulated core, own chunk, gzip', measured: kb(mock), budget: '' });
 
     expect(simulated.size, 'the simulated core must sit in a chunk of its own that a phone never fetches').toBeGreaterThan(0);

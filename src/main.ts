@@ -123,11 +123,12 @@ const aboutScreen = lazyScreen(() => import('./screens/settings').then((m) => m.
 const updateScreen = lazyScreen(() => import('./screens/update').then((m) => m.updateScreen));
 const LAZY: LazyScreen[] = [personScreen, circleScreen, inviteScreen, tagAddScreen, tagScreen, setupScreen, healthScreen, settingsScreen, logScreen, aboutScreen, updateScreen];
 
-/** Fetches every other screen once the first one is drawn and the page is idle, so taps find them ready. */
+/**
+ * Fetches every other screen as soon as the first one is drawn, so taps find
+ * them ready. No timer: a page whose clock stands still must get them too.
+ */
 function preloadScreens(): void {
-  const all = () => LAZY.forEach((screen) => void screen.preload());
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(all, { timeout: 1000 });
-  else setTimeout(all, 200);
+  for (const screen of LAZY) void screen.preload();
 }
 
 function registerRoutes(): void {
