@@ -18,13 +18,16 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { baseURL, everyRoute, visitOnClock, gotoApp, newPhone, type Phone } from '../e2e/helpers';
+import { closed, longEvents, mainThreadTime, median, ms, percentile, seedCircle, table } from './shared';
 
 const KB = 1000;
 const MB = 1000 * 1000;
 
 const BUDGET = {
-  phoneKb: 80,
+  phoneKb: 60,
   firstScreenMs: 150,
+  /** The first map tab with its people on a phone four times slower than this machine. */
+  slowFirstScreenMs: 250,
   redrawMs: 4,
   dragFrameMs: 2,
   heapGrowthMb: 2,
@@ -60,11 +63,6 @@ function record(row: Row): void {
   rows.push(row);
 }
 
-function table(head: string[], body: string[][]): string {
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ').trimEnd();
-  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
-}
 
 afterAll(() => {
   if (rows.length === 0) return;
@@ -76,27 +74,10 @@ afterAll(() => {
   console.log(`\nCuidaverde performance budget\n\n${table(['Figure', 'Measured', 'Budget', ''], body)}\n`);
 });
 
-const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} kB`;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
-}
 
-async function closed<T>(phone: Phone, run: (phone: Phone) => Promise<T>): Promise<T> {
-  try {
-    return await run(phone);
-  } finally {
-    await phone.context.close();
-  }
-}
 
 // ---- What a phone downloads ----------------------------------------------
 
@@ -143,15 +124,44 @@ function phoneBridge(state: unknown): void {
   };
 }
 
-/** The JavaScript and CSS files the page fetched from its start until the network rested. */
-async function fetchedAtStart(phone: Phone): Promise<Set<string>> {
-  const fetched = new Set<string>();
-  phone.page.on('request', (request) => {
+const FIRST_DRAWN = 'first-screen: drawn';
+
+/** Tells the console when the router has put the first screen in place. */
+function signalFirstScreen(line: string): void {
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('#app > *')) return;
+    observer.disconnect();
+    console.log(`${line} ${performance.timeOrigin + performance.now()}`);
+  }).observe(document, { subtree: true, childList: true });
+}
+
+interface Fetched {
+  /** Requested before the first screen stood. */
+  first: Set<string>;
+  /** Requested until the network rested (the screens preloaded after the first one included). */
+  all: Set<string>;
+}
+
+/** The JavaScript and CSS files the page fetched before its first screen, and until the network rested. */
+async function fetchedAtStart(phone: Phone): Promise<Fetched> {
+  const fetched: Fetched = { first: new Set(), all: new Set() };
+  // Both moments on the wall clock: when the first screen stood, and when each request started.
+  let drawnAt = Number.POSITIVE_INFINITY;
+  const started = new Map<string, number>();
+  await phone.context.addInitScript(`(${signalFirstScreen.toString()})(${JSON.stringify(FIRST_DRAWN)})`);
+  phone.page.on('console', (m) => {
+    if (m.text().startsWith(`${FIRST_DRAWN} `)) drawnAt = Number(m.text().slice(FIRST_DRAWN.length + 1));
+  });
+  phone.page.on('requestfinished', (request) => {
     const file = new URL(request.url()).pathname.split('/').pop() ?? '';
-    if (/\.(js|css)$/.test(file)) fetched.add(file);
+    if (/\.(js|css)$/.test(file)) started.set(file, request.timing().startTime);
   });
   await gotoApp(phone.page);
   await phone.page.waitForLoadState('networkidle');
+  for (const [file, at] of started) {
+    fetched.all.add(file);
+    if (at < drawnAt) fetched.first.add(file);
+  }
   return fetched;
 }
 
@@ -166,6 +176,8 @@ async function freshState(): Promise<unknown> {
 // ---- First screen ------------------------------------------------------------
 
 interface FirstScreen {
+  /** The heading "Pessoas" of the map tab stands with a person row under it. */
+  people: number;
   /** The map tab's map has drawn its first frame. */
   drawn: number;
   /** The first map tile is on show. */
@@ -174,33 +186,48 @@ interface FirstScreen {
   paint: number;
 }
 
+// The marks are told through the console, so that the bench waits for them
+// without running anything in the page while it starts (an evaluation would
+// bring the automation's own script into the measured time).
+const PEOPLE_SHOWN = 'first-screen: people';
+const ALL_SHOWN = 'first-screen: all';
+const MARK_FIRST_SCREEN = `(${markFirstScreen.toString()})(${JSON.stringify(PEOPLE_SHOWN)}, ${JSON.stringify(ALL_SHOWN)})`;
+
 /** Notes, in the page's time since navigation start, when the map tab first drew and its first tile showed. */
-function markFirstScreen(): void {
-  const marks: { drawn?: number; tile?: number } = {};
+function markFirstScreen(peopleLine: string, allLine: string): void {
+  const marks: { people?: number; drawn?: number; tile?: number } = {};
   (window as unknown as { __marks: typeof marks }).__marks = marks;
+  const peopleShown = () =>
+    [...document.querySelectorAll('.home h2')].some((h) => h.textContent === 'Pessoas') &&
+    !!document.querySelector('.home .person-row');
   const observer = new MutationObserver(() => {
     const now = performance.now();
+    if (marks.people === undefined && peopleShown()) {
+      marks.people = now;
+      console.log(peopleLine);
+    }
     if (marks.drawn === undefined && document.querySelector('.home .map.drawn')) marks.drawn = now;
     if (marks.tile === undefined && document.querySelector('.home .map-tile.on')) marks.tile = now;
-    if (marks.drawn !== undefined && marks.tile !== undefined) observer.disconnect();
+    if (marks.people !== undefined && marks.drawn !== undefined && marks.tile !== undefined) {
+      observer.disconnect();
+      console.log(allLine);
+    }
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 }
 
 async function firstScreen(slowdown: number): Promise<FirstScreen> {
-  return closed(await newPhone({ init: markFirstScreen }), async ({ page, context }) => {
+  return closed(await newPhone({ init: MARK_FIRST_SCREEN }), async ({ page, context }) => {
     const cdp = await context.newCDPSession(page);
     if (slowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    await page.goto(`${baseURL()}/index.html`);
-    await page.waitForFunction(() => {
-      const marks = (window as unknown as { __marks: { drawn?: number; tile?: number } }).__marks;
-      const painted = performance.getEntriesByName('first-contentful-paint').length > 0;
-      return marks.drawn !== undefined && marks.tile !== undefined && painted;
-    });
+    const shown = page.waitForEvent('console', (m) => m.text() === ALL_SHOWN);
+    await page.goto(`${baseURL()}/index.html`, { waitUntil: 'commit' });
+    await shown;
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     return page.evaluate(() => {
-      const marks = (window as unknown as { __marks: { drawn: number; tile: number } }).__marks;
+      const marks = (window as unknown as { __marks: { people: number; drawn: number; tile: number } }).__marks;
       const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
-      return { drawn: marks.drawn, tile: marks.tile, paint };
+      return { people: marks.people, drawn: marks.drawn, tile: marks.tile, paint };
     });
   });
 }
@@ -266,30 +293,6 @@ async function mapTab(): Promise<Phone> {
 
 // ---- Home redraw -------------------------------------------------------------
 
-/** Grows the sample circle to `count` people spread over the city, and lets the app know. */
-async function seedCircle(page: Page, count: number): Promise<void> {
-  await page.evaluate((size) => {
-    const mock = (window as unknown as { __mock: { state: { members: Record<string, any>[] }; changed(): void } }).__mock;
-    const members = mock.state.members;
-    const model = members.find((m) => !m.me && m.loc)!;
-    const names = ['Ana', 'Bruno', 'Carla', 'Diego', 'Elisa', 'Fábio', 'Gabi', 'Hugo', 'Iara', 'João'];
-    for (let i = members.length; i < size; i++) {
-      const m = structuredClone(model);
-      m.id = i.toString(16).padStart(4, '0') + model.id.slice(4);
-      m.name = `${names[i % names.length]} ${i}`;
-      m.loc.lat += (((i * 37) % 41) - 20) * 0.0011;
-      m.loc.lon += (((i * 53) % 43) - 21) * 0.0011;
-      m.loc.batt = 20 + ((i * 7) % 80);
-      m.online = i % 3 !== 0;
-      members.push(m);
-    }
-    mock.changed();
-  }, count);
-  await page.waitForFunction(
-    (size) => document.querySelectorAll('#app > .home .person-row').length === size,
-    count,
-  );
-}
 
 interface Redraw {
   /** From the new state's arrival to the end of every subscriber's redraw, ms. */
@@ -436,44 +439,94 @@ describe('performance budget', () => {
     const browser = await closed(await newPhone(), fetchedAtStart);
     const phone = await closed(await newPhone({ init: `(${phoneBridge.toString()})(${JSON.stringify(await freshState())})` }), fetchedAtStart);
     // The chunks a browser fetches and a phone does not hold the simulated core.
-    const simulated = new Set([...browser].filter((file) => !phone.has(file)));
+    const simulated = new Set([...browser.all].filter((file) => !phone.all.has(file)));
     const loadedBy = (file: string) =>
-      simulated.has(file) ? 'browser only: simulated core' : phone.has(file) ? 'phone, at start' : 'phone, later';
+      simulated.has(file)
+        ? 'browser only: simulated core'
+        : phone.first.has(file)
+          ? 'phone, at start'
+          : phone.all.has(file)
+            ? 'phone, right after the first screen'
+            : 'phone, later';
     console.log(
       `\nShipped JavaScript and CSS (${DIST})\n\n${table(
         ['Chunk', 'Raw', 'Gzip', 'Loaded by'],
         chunks.map((c) => [c.file, kb(c.raw), kb(c.gzip), loadedBy(c.file)]),
       )}\n`,
     );
-    const onPhone = chunks.filter((c) => !simulated.has(c.file));
-    const phoneBytes = onPhone.reduce((sum, c) => sum + c.gzip, 0);
-    const js = onPhone.filter((c) => c.file.endsWith('.js')).reduce((sum, c) => sum + c.gzip, 0);
+    // What a phone loads at start: the page and the chunks it fetched before the network rested.
+    const atStart = chunks.filter((c) => phone.first.has(c.file));
+    const preloaded = chunks.filter((c) => !phone.first.has(c.file) && phone.all.has(c.file)).reduce((sum, c) => sum + c.gzip, 0);
+    const page = gzipSync(readFileSync(join(DIST, 'index.html')), { level: 9 }).length;
+    const js = atStart.filter((c) => c.file.endsWith('.js')).reduce((sum, c) => sum + c.gzip, 0);
+    const css = atStart.filter((c) => c.file.endsWith('.css')).reduce((sum, c) => sum + c.gzip, 0);
+    const phoneBytes = js + css + page;
     const mock = chunks.filter((c) => simulated.has(c.file)).reduce((sum, c) => sum + c.gzip, 0);
-    record({ section: 'Size', figure: 'everything a phone loads, gzip', measured: kb(phoneBytes), budget: `< ${BUDGET.phoneKb} kB`, ok: phoneBytes < BUDGET.phoneKb * KB });
-    record({ section: 'Size', figure: '  of it JavaScript / CSS', measured: `${kb(js)} / ${kb(phoneBytes - js)}`, budget: '' });
+    record({ section: 'Size', figure: 'everything a phone loads at start, gzip', measured: kb(phoneBytes), budget: `<= ${BUDGET.phoneKb} kB`, ok: phoneBytes <= BUDGET.phoneKb * KB });
+    record({ section: 'Size', figure: '  of it JavaScript / CSS / page', measured: `${kb(js)} / ${kb(css)} / ${kb(page)}`, budget: '' });
+    record({ section: 'Size', figure: 'the other screens, fetched right after the first is drawn, gzip', measured: kb(preloaded), budget: '' });
     record({ section: 'Size', figure: 'simulated core, own chunk, gzip', measured: kb(mock), budget: '' });
 
     expect(simulated.size, 'the simulated core must sit in a chunk of its own that a phone never fetches').toBeGreaterThan(0);
     expect([...simulated].every((file) => file.endsWith('.js'))).toBe(true);
-    expect.soft(phoneBytes).toBeLessThan(BUDGET.phoneKb * KB);
+    expect.soft(phoneBytes).toBeLessThanOrEqual(BUDGET.phoneKb * KB);
   });
 
-  test('first screen: navigation start to the map tab drawn', async () => {
+  test('first screen: navigation start to the map tab with its people', async () => {
     const loads: FirstScreen[] = [];
     for (let i = 0; i < LOADS; i++) loads.push(await firstScreen(1));
     const slow: FirstScreen[] = [];
     for (let i = 0; i < LOADS; i++) slow.push(await firstScreen(PHONE_SLOWDOWN));
-    const drawn = median(loads.map((l) => l.drawn));
+    const list = (of: FirstScreen[]) => of.map((l) => l.people.toFixed(0)).join(', ');
+    const people = median(loads.map((l) => l.people));
+    const slowPeople = median(slow.map((l) => l.people));
     record({
       section: 'First screen',
-      figure: `map tab drawn, median of ${LOADS} (${loads.map((l) => l.drawn.toFixed(0)).join(', ')})`,
-      measured: ms(drawn),
+      figure: `heading "Pessoas" with a person row, median of ${LOADS} (${list(loads)})`,
+      measured: ms(people),
       budget: `< ${BUDGET.firstScreenMs} ms`,
-      ok: drawn < BUDGET.firstScreenMs,
+      ok: people < BUDGET.firstScreenMs,
     });
-    record({ section: 'First screen', figure: '  first contentful paint / first tile on show', measured: `${ms(median(loads.map((l) => l.paint)))} / ${ms(median(loads.map((l) => l.tile)))}`, budget: '' });
-    record({ section: 'First screen', figure: `  map tab drawn, CPU ${PHONE_SLOWDOWN}x slower`, measured: ms(median(slow.map((l) => l.drawn))), budget: '' });
-    expect.soft(drawn).toBeLessThan(BUDGET.firstScreenMs);
+    record({
+      section: 'First screen',
+      figure: `  the same, CPU ${PHONE_SLOWDOWN}x slower (${list(slow)})`,
+      measured: ms(slowPeople),
+      budget: `< ${BUDGET.slowFirstScreenMs} ms`,
+      ok: slowPeople < BUDGET.slowFirstScreenMs,
+    });
+    record({ section: 'First screen', figure: '  map drawn / first contentful paint / first tile on show', measured: `${ms(median(loads.map((l) => l.drawn)))} / ${ms(median(loads.map((l) => l.paint)))} / ${ms(median(loads.map((l) => l.tile)))}`, budget: '' });
+    record({ section: 'First screen', figure: `  the same, CPU ${PHONE_SLOWDOWN}x slower`, measured: `${ms(median(slow.map((l) => l.drawn)))} / ${ms(median(slow.map((l) => l.paint)))} / ${ms(median(slow.map((l) => l.tile)))}`, budget: '' });
+    expect.soft(people).toBeLessThan(BUDGET.firstScreenMs);
+    expect.soft(slowPeople).toBeLessThan(BUDGET.slowFirstScreenMs);
+  });
+
+  // BENCH_TRACE_START=1: where the main thread's time goes in one slowed first load.
+  test.runIf(!!process.env.BENCH_TRACE_START)('first screen, traced', async () => {
+    await closed(await newPhone({ init: MARK_FIRST_SCREEN }), async ({ page, context }) => {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_SLOWDOWN });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      const time = await mainThreadTime(cdp, async () => {
+        const shown = page.waitForEvent('console', (m) => m.text() === PEOPLE_SHOWN);
+        await page.goto(`${baseURL()}/index.html`, { waitUntil: 'commit' });
+        await shown;
+      });
+      const { profile } = await cdp.send('Profiler.stop');
+      const self = new Map<string, number>();
+      const dt = profile.timeDeltas ?? [];
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      (profile.samples ?? []).forEach((id, i) => {
+        const f = byId.get(id)!.callFrame;
+        const key = `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+      });
+      console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `  ${v.toFixed(1).padStart(6)} ${k}`).join('\n'));
+      const people = await page.evaluate(() => (window as unknown as { __marks: { people: number } }).__marks.people);
+      const top = [...time.entries()].slice(0, 25).map(([name, value]) => `  ${name.padEnd(44)} ${value.toFixed(1)}`);
+      console.log(`\nFirst load, CPU ${PHONE_SLOWDOWN}x slower, people shown at ${people.toFixed(0)} ms; main thread, ms\n${top.join('\n')}\n\nLong events in order (start, length, name)\n${longEvents.join('\n')}\n`);
+    });
   });
 
   test('dragging the map', async () => {

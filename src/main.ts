@@ -2,20 +2,13 @@
 // fixed order. Exports nothing; everything it draws comes from the store.
 import { closeSheet, toast, tooltipNet } from './core/ui';
 import { I } from './core/icons';
-import { go, home, depth, onNavigate, path, redraw, route, start, type ScreenFn } from './core/router';
+import { go, home, depth, lazyScreen, onNavigate, path, redraw, route, start, type LazyScreen, type ScreenFn } from './core/router';
 import { app, boot, hasCircle, pull, pullHealth, subscribe } from './core/store';
 import { haptic, onAppEvents, onNative } from './core/native';
 import { doneSteps, getPref, onStepMarked, setPref } from './core/prefs';
 import { healthItems, summary } from './model/health';
 import { cleanServer, extract, readLink, serverIn } from './model/invite';
 import { homeScreen } from './screens/home';
-import { personScreen } from './screens/person';
-import { circleScreen, inviteScreen } from './screens/circle';
-import { tagAddScreen, tagScreen } from './screens/tags';
-import { setupScreen } from './screens/setup';
-import { healthScreen } from './screens/health';
-import { logScreen, settingsScreen, aboutScreen } from './screens/settings';
-import { updateScreen } from './screens/update';
 import { serverScreen, offerServer } from './screens/server';
 import { offerInvite, welcomeScreen } from './screens/welcome';
 import { unreachableReason, unreachableScreen } from './screens/unreachable';
@@ -89,6 +82,7 @@ async function main(): Promise<void> {
 
   registerRoutes();
   start();
+  preloadScreens();
 
   const refused = link?.kind === 'invite' && !invite(link.code, link.fragment);
   if (link?.kind === 'server') offerServer({ server: decodeServer(link.server), key: link.key });
@@ -179,6 +173,28 @@ function invite(text: unknown, server: unknown = ''): boolean {
 }
 
 // ---- Routes -------------------------------------------------------------
+
+// The screens a phone does not draw first come in chunks of their own.
+const personScreen = lazyScreen(() => import('./screens/person').then((m) => m.personScreen));
+const circleScreen = lazyScreen(() => import('./screens/circle').then((m) => m.circleScreen));
+const inviteScreen = lazyScreen(() => import('./screens/circle').then((m) => m.inviteScreen));
+const tagAddScreen = lazyScreen(() => import('./screens/tags').then((m) => m.tagAddScreen));
+const tagScreen = lazyScreen(() => import('./screens/tags').then((m) => m.tagScreen));
+const setupScreen = lazyScreen(() => import('./screens/setup').then((m) => m.setupScreen));
+const healthScreen = lazyScreen(() => import('./screens/health').then((m) => m.healthScreen));
+const settingsScreen = lazyScreen(() => import('./screens/settings').then((m) => m.settingsScreen));
+const logScreen = lazyScreen(() => import('./screens/settings').then((m) => m.logScreen));
+const aboutScreen = lazyScreen(() => import('./screens/settings').then((m) => m.aboutScreen));
+const updateScreen = lazyScreen(() => import('./screens/update').then((m) => m.updateScreen));
+const LAZY: LazyScreen[] = [personScreen, circleScreen, inviteScreen, tagAddScreen, tagScreen, setupScreen, healthScreen, settingsScreen, logScreen, aboutScreen, updateScreen];
+
+/**
+ * Fetches every other screen as soon as the first one is drawn, so taps find
+ * them ready. No timer: a page whose clock stands still must get them too.
+ */
+function preloadScreens(): void {
+  for (const screen of LAZY) void screen.preload();
+}
 
 function registerRoutes(): void {
   const guard =

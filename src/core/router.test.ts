@@ -1,7 +1,12 @@
 import { beforeAll, describe, expect, test, vi } from 'vitest';
-import { depth, go, home, onNavigate, path, redraw, route, start } from './router';
+import { depth, go, home, lazyScreen, onNavigate, path, redraw, route, start, type ScreenFn } from './router';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+const later: { resolve(screen: ScreenFn): void; promise: Promise<ScreenFn> } = (() => {
+  let resolve: (screen: ScreenFn) => void = () => {};
+  const promise = new Promise<ScreenFn>((r) => (resolve = r));
+  return { resolve: (screen: ScreenFn) => resolve(screen), promise };
+})();
 const drawn: { path: string; root: HTMLElement }[] = [];
 const cleanups: string[] = [];
 
@@ -25,6 +30,8 @@ beforeAll(async () => {
   route('/home', screen('home'));
   route('/person/:id', screen('person'));
   route('/settings', screen('settings'));
+  route('/later', lazyScreen(() => later.promise));
+  route('/never', lazyScreen(() => Promise.reject(new Error('chunk missing'))));
   route('/broken', () => {
     throw new Error('x < y & z');
   });
@@ -115,5 +122,27 @@ describe('router', () => {
     await vi.advanceTimersByTimeAsync(220);
     expect(app.children.length).toBe(1);
     vi.useRealTimers();
+  });
+
+  test('a screen whose code has not come stands in busy, then is drawn in place once it arrives', async () => {
+    go('/later');
+    await tick();
+    expect(shown().getAttribute('aria-busy')).toBe('true');
+    const before = depth();
+    later.resolve(screen('later'));
+    await tick();
+    expect(path()).toBe('/later');
+    expect(shown().dataset.name).toBe('later');
+    expect(depth()).toBe(before);
+  });
+
+  test('a screen whose code cannot be fetched ends on the error screen', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    go('/never');
+    await tick();
+    await tick();
+    expect(shown().textContent).toContain('Algo quebrou');
+    expect(shown().textContent).toContain('chunk missing');
+    errors.mockRestore();
   });
 });

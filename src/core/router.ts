@@ -81,6 +81,47 @@ export function redraw(): void {
   draw(path());
 }
 
+export interface LazyScreen extends ScreenFn {
+  /** Fetches the screen's code ahead of its first use. */
+  preload(): Promise<void>;
+}
+
+/**
+ * A screen whose code is fetched on first use, so that a phone starts with
+ * only what its first screen needs. Until the code is here an empty, busy
+ * screen stands in, and the address is drawn again once it arrives (when it
+ * is still this screen's). Start-up preloads every such screen once the first
+ * one is drawn, so a tap normally finds its screen ready.
+ */
+export function lazyScreen(load: () => Promise<ScreenFn>): LazyScreen {
+  let loaded: ScreenFn | undefined;
+  let loading: Promise<void> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (screen) => {
+        loaded = screen;
+      },
+      (error: unknown) => {
+        // Drawn again, the screen fails the usual way: the error screen says so.
+        loaded = () => {
+          throw error;
+        };
+      },
+    ));
+  const screen = (params: Params): ScreenResult => {
+    if (loaded) return loaded(params);
+    const waitingAt = path();
+    void preload().then(() => {
+      if (path() === waitingAt && current?.root === waiting) redraw();
+    });
+    const waiting = document.createElement('section');
+    waiting.className = 'scr';
+    waiting.setAttribute('aria-busy', 'true');
+    return waiting;
+  };
+  return Object.assign(screen, { preload });
+}
+
 let started = false;
 
 export function start(): void {

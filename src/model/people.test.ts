@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import {
+  compareNames,
   FRESH_MS,
   PALETTE,
   STALE_MS,
@@ -237,5 +238,29 @@ describe('lookups', () => {
   test.each([undefined, null, {}])('an absent state (%j) finds nobody', (nothing) => {
     expect(findMember(nothing as never, 'a1')).toBeUndefined();
     expect(me(nothing as never)).toBeUndefined();
+  });
+});
+
+describe('compareNames', () => {
+  const collator = new Intl.Collator('pt-BR');
+  const sign = (n: number) => Math.sign(n);
+  const plain = fc.stringMatching(/^[A-Za-z]{1,6}(?: [A-Za-z]{1,6}){0,2}$/);
+  // Names that differ only in case or length are where a shortcut goes wrong.
+  const near = plain.chain((name) => fc.tuple(fc.constant(name), fc.constantFrom(name.toLowerCase(), name.toUpperCase(), `${name} a`, `${name}a`, name.slice(0, -1) || name)));
+
+  test('orders plain names exactly as the Portuguese collator does', () => {
+    fc.assert(fc.property(plain, plain, (a, b) => sign(compareNames(a, b)) === sign(collator.compare(a, b))), { numRuns: 3000 });
+    fc.assert(fc.property(near, ([a, b]) => sign(compareNames(a, b)) === sign(collator.compare(a, b))), { numRuns: 3000 });
+  });
+
+  test.each([
+    ['Célia', 'Cela'],
+    ['Ana-Maria', 'Ana Maria'],
+    ['Zoë', 'Zoe'],
+    ['Ana  Paula', 'Ana Paula'],
+    ['ana1', 'ana'],
+  ])('hands %s and %s to the collator', (a, b) => {
+    expect(sign(compareNames(a, b))).toBe(sign(collator.compare(a, b)));
+    expect(sign(compareNames(b, a))).toBe(sign(collator.compare(b, a)));
   });
 });

@@ -31,7 +31,29 @@ export interface Presence {
 const FNV_OFFSET_BASIS = 2_166_136_261;
 const FNV_PRIME = 16_777_619;
 const NO_NAME = 'Sem nome';
-const collator = new Intl.Collator('pt-BR');
+// The collator is made on first need: making the first one loads the
+// collation data, which costs a slow phone about 45 ms at start, and names of
+// plain letters never need it.
+let collator: Intl.Collator | undefined;
+const PLAIN_NAME = /^[A-Za-z]+(?: [A-Za-z]+)*$/;
+
+/**
+ * Names in Portuguese order. Two names of plain ASCII letters and single
+ * spaces are ordered without the collator, exactly as it orders them: letters
+ * alike whatever their case, a space before any letter, a shorter name before
+ * a longer one that begins with it, and only then, at the first difference of
+ * case, the lower-case letter first.
+ */
+export function compareNames(a: string, b: string): number {
+  if (!PLAIN_NAME.test(a) || !PLAIN_NAME.test(b)) return (collator ??= new Intl.Collator('pt-BR')).compare(a, b);
+  const la = a.toLowerCase();
+  const lb = b.toLowerCase();
+  if (la !== lb) return la < lb ? -1 : 1;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] !== b[i]) return a[i] === la[i] ? -1 : 1;
+  }
+  return 0;
+}
 
 /** 32-bit FNV-1a over the id's code points, so every phone derives the same colour. */
 export function hash(id: unknown): number {
@@ -88,7 +110,7 @@ function compareMembers(a: Member, b: Member): number {
   if (byMe) return byMe;
   const byOnline = Number(Boolean(b.online)) - Number(Boolean(a.online));
   if (byOnline) return byOnline;
-  return collator.compare(displayName(a), displayName(b));
+  return compareNames(displayName(a), displayName(b));
 }
 
 /** This phone first, then who is online, then by name; a sorted copy, stable for ties. */

@@ -7,6 +7,7 @@ import { createFrames } from './frames';
 import { attachGestures, type GestureContext } from './gestures';
 import { buildLayers, GRID_PX } from './layers';
 import { createMarkerLayer, type Marker } from './markers';
+import { createPane } from './pane';
 import { watchSize } from './size';
 import { createTileLayer } from './tiles';
 import { createTrail } from './trail';
@@ -94,22 +95,51 @@ export function createMap(host: HTMLElement, options: MapOptions = {}): MapWidge
   const context: GestureContext = { host, camera, frame: frames.request, user: () => onUser?.(), travel: 0 };
   const detachGestures = attachGestures(context);
 
+  const pane = createPane();
+  let markersMoved = true;
+  let drawn = false;
+  const shifts = new Map<Element, string>();
+
+  /** Writes a layer's transform only when it changed. */
+  function shift(layer: HTMLElement | SVGElement, x: number, y: number): void {
+    const value = `translate(${x}px, ${y}px)`;
+    if (shifts.get(layer) === value) return;
+    shifts.set(layer, value);
+    layer.style.transform = value;
+  }
+
+  // The grid is one cell larger than the map on every side and shifted by less
+  // than a cell, so it moves with the map without being painted again.
+  layers.grid.style.inset = `-${GRID_PX}px`;
+  // Each moved layer is a compositing layer of its own: a pan then only
+  // changes its transform, with nothing painted again.
+  for (const layer of [layers.grid, layers.tiles, layers.trail, layers.circles, layers.markers]) layer.style.willChange = 'transform';
   function moveGrid(): void {
     const s = 256 * 2 ** view.zoom;
     const x = (((view.w / 2 - view.cx * s) % GRID_PX) + GRID_PX) % GRID_PX;
     const y = (((view.h / 2 - view.cy * s) % GRID_PX) + GRID_PX) % GRID_PX;
-    layers.grid.style.backgroundPosition = `${Math.round(x)}px ${Math.round(y)}px`;
+    shift(layers.grid, Math.round(x), Math.round(y));
   }
 
   function draw(time: number): void {
     if (camera.step(time)) frames.request();
     if (!sized()) return;
     clampView(view, view.h);
-    tileLayer.draw(view);
+    const anchored = pane.follow(view);
+    const { anchor } = pane;
+    tileLayer.draw(view, anchor);
+    if (anchored || markersMoved) markers.place(anchor);
+    markersMoved = false;
+    trail.place(anchor);
+    const offset = pane.offset(view);
+    // Tiles stay on whole pixels; markers, circles and the trail keep one decimal.
+    shift(layers.tiles, Math.round(offset.x), Math.round(offset.y));
+    const x = Math.round(offset.x * 10) / 10;
+    const y = Math.round(offset.y * 10) / 10;
+    for (const layer of [layers.trail, layers.circles, layers.markers]) shift(layer, x, y);
     moveGrid();
-    markers.place(view);
-    trail.place(view);
-    host.classList.add('drawn');
+    if (!drawn) host.classList.add('drawn');
+    drawn = true;
   }
 
   return {
@@ -140,6 +170,7 @@ export function createMap(host: HTMLElement, options: MapOptions = {}): MapWidge
     setMarkers(list) {
       if (destroyed) return;
       markers.set(list ?? []);
+      markersMoved = true;
       frames.request();
     },
     setPath(points) {

@@ -12,6 +12,7 @@ export const GRID_PX = 34;
 export interface Layers {
   grid: HTMLElement;
   tiles: HTMLElement;
+  trail: SVGSVGElement;
   trailGlow: SVGPathElement;
   trailLine: SVGPathElement;
   circles: SVGSVGElement;
@@ -40,6 +41,7 @@ export function buildLayers(host: HTMLElement): Layers {
   return {
     grid: part(host, '.map-grid'),
     tiles: part(host, '.map-tiles'),
+    trail: part(host, '.map-trail'),
     trailGlow: part(host, '.map-trail-glow'),
     trailLine: part(host, '.map-trail-line'),
     circles: part(host, '.map-circles'),

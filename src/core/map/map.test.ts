@@ -229,6 +229,29 @@ describe('markers', () => {
     const x = 200 + (lonToX(1 / 7) - 0.5) * 4096;
     expect(buttons(host)[0].style.transform).toBe(`translate(${Math.round(x * 10) / 10}px, 150px) translate(-50%, -50%)`);
   });
+
+  test('a pan shifts each layer as a whole: no tile or marker is written again, and each keeps its pixel', () => {
+    const { map, host } = setup({ tiles: 'https://tiles.test/{z}/{x}/{y}.png' });
+    map.setView({ lat: 0, lon: 0, zoom: 4.3 });
+    map.setMarkers([marker('a', { lat: 0, lon: 1 / 7 })]);
+    runFrame();
+    const [el] = buttons(host);
+    const tiles = [...host.querySelectorAll<HTMLImageElement>('img.map-tile')];
+    const before = [el, ...tiles].map((item) => item.style.transform);
+    dragThrough(host, [[200, 150], [163.27, 141.5]]);
+    runFrame();
+    expect([el, ...tiles].map((item) => item.style.transform)).toEqual(before);
+    const shift = (selector: string) =>
+      /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(host.querySelector<HTMLElement>(selector)!.style.transform)!.slice(1).map(Number);
+    // The marker stands at its pixel in the new view, to one decimal.
+    const [mx] = /translate\((-?[\d.]+)px/.exec(el.style.transform)!.slice(1).map(Number);
+    const s = 256 * 2 ** 4.3;
+    const truth = 200 + (lonToX(1 / 7) - lonToX(map.view().lon)) * s;
+    expect(Math.abs(mx + shift('.map-markers')[0] - truth)).toBeLessThanOrEqual(0.1);
+    // Tiles move by whole pixels, so they stay on whole pixels and meet as before.
+    expect(shift('.map-tiles').every(Number.isInteger)).toBe(true);
+    expect(shift('.map-tiles')).toEqual([-37, -8]);
+  });
 });
 
 describe('gestures', () => {

@@ -25,7 +25,8 @@ interface TileRecord {
 export interface TileLayer {
   /** Switches the source; false when the template is the present one. */
   setTemplate(template: string | undefined): boolean;
-  draw(view: View): void;
+  /** Loads what `view` shows and lays every held tile out for `layout` (by default the view itself). */
+  draw(view: View, layout?: View): void;
   destroy(): void;
 }
 
@@ -110,7 +111,7 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
       failedAt.clear();
       return true;
     },
-    draw(view) {
+    draw(view, layout = view) {
       const set = template ? visibleTiles(view, { maxZ: MAX_TILE_Z }) : { z: -1, tiles: [] };
       const now = clock();
       inView = new Set();
@@ -122,7 +123,7 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
         if (failed !== undefined && now - failed < RETRY_MS) continue;
         load(key, t.z, t.x, t.y);
       }
-      for (const record of held.values()) place(record, view, set.z);
+      for (const record of held.values()) place(record, layout, set.z);
       prune();
     },
     destroy() {
