@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test, vi } from 'vitest';
-import { depth, go, home, lazyScreen, onNavigate, path, redraw, route, start, type ScreenFn } from './router';
+import { OPENING, depth, go, home, lazyScreen, onNavigate, path, redraw, route, start, type ScreenFn } from './router';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const later: { resolve(screen: ScreenFn): void; promise: Promise<ScreenFn> } = (() => {
@@ -128,6 +128,8 @@ describe('router', () => {
     go('/later');
     await tick();
     expect(shown().getAttribute('aria-busy')).toBe('true');
+    // Never an empty screen area meanwhile.
+    expect(shown().textContent).toBe(OPENING);
     const before = depth();
     later.resolve(screen('later'));
     await tick();

@@ -93,6 +93,9 @@ export interface LazyScreen extends ScreenFn {
  * is still this screen's). Start-up preloads every such screen once the first
  * one is drawn, so a tap normally finds its screen ready.
  */
+/** What a screen whose code is still on its way shows meanwhile. */
+export const OPENING = 'Abrindo...';
+
 export function lazyScreen(load: () => Promise<ScreenFn>): LazyScreen {
   let loaded: ScreenFn | undefined;
   let loading: Promise<void> | undefined;
@@ -114,9 +117,11 @@ export function lazyScreen(load: () => Promise<ScreenFn>): LazyScreen {
     void preload().then(() => {
       if (path() === waitingAt && current?.root === waiting) redraw();
     });
+    // Never an empty screen area while its code arrives: the kit's loading line.
     const waiting = document.createElement('section');
     waiting.className = 'scr';
     waiting.setAttribute('aria-busy', 'true');
+    waiting.innerHTML = `<p class="loading-line" role="status"><span class="spinner" aria-hidden="true"></span><span>${OPENING}</span></p>`;
     return waiting;
   };
   return Object.assign(screen, { preload });
