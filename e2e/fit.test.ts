@@ -16,6 +16,8 @@ async function settle(page: Page): Promise<void> {
 async function visit(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => (location.hash = p), path);
   await settle(page);
+  // The invite's code comes from the phone a moment later: the screen is read with it.
+  if (path === '/invite') await page.getByRole('group', { name: 'Código do convite' }).waitFor();
 }
 
 describe('every font size follows the root size of the text', () => {
