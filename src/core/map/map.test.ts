@@ -313,6 +313,17 @@ describe('gestures', () => {
     expect(onUser).toHaveBeenCalledTimes(1);
   });
 
+  test('the host says it is held from the first finger down to the last one up, so the markers\' pulses rest', () => {
+    const { host } = setup();
+    pointer('pointerdown', host, 1, 100, 100);
+    pointer('pointerdown', host, 2, 200, 100);
+    expect(host.classList.contains('held')).toBe(true);
+    pointer('pointerup', window, 1, 100, 100);
+    expect(host.classList.contains('held')).toBe(true);
+    pointer('pointerup', window, 2, 200, 100);
+    expect(host.classList.contains('held')).toBe(false);
+  });
+
   test('a finger whose lift was lost does not turn the next drag into a pinch', () => {
     const { map, host } = setup();
     map.setView({ lat: 0, lon: 0, zoom: 5 });

@@ -12,13 +12,17 @@ export function createPointers(ctx: GestureContext): Gesture & { move(event: Poi
   const down = new Map<number, Point>();
   let origin: Point = { x: 0, y: 0 };
 
+  // While a finger or the mouse holds the map, the host says so: the markers'
+  // decorative pulses rest, so that a pan only moves layers.
   function follow(): void {
+    ctx.host.classList.add('held');
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', lift);
     window.addEventListener('pointercancel', lift);
   }
 
   function unfollow(): void {
+    ctx.host.classList.remove('held');
     window.removeEventListener('pointermove', move);
     window.removeEventListener('pointerup', lift);
     window.removeEventListener('pointercancel', lift);
