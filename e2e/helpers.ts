@@ -114,8 +114,11 @@ export async function everyRoute(page: Page, round = 0): Promise<string[]> {
       .__mock.state;
     return { members: state.members.map((m) => m.id), tags: state.tags.map((t) => t.id) };
   });
-  const person = ids.members[round % ids.members.length];
-  const tag = ids.tags[round % ids.tags.length];
+  return routesFor(ids.members[round % ids.members.length], ids.tags[round % ids.tags.length]);
+}
+
+/** Every route of the app, with the given person's and tag's ids in theirs. */
+export function routesFor(person: string, tag: string): string[] {
   return [
     '/home',
     `/person/${person}`,

@@ -2,25 +2,12 @@
 // with several seeds: what the person sees must make sense at every step and
 // follow the phone once it calms down.
 import { describe, test } from 'vitest';
+import { routesFor } from '../helpers';
 import { expectFollowsState, expectSane, openPhone, settle, visit } from './phone';
 
 const ROUGH = { latency: [0, 800] as [number, number], failRate: 0.2, readFailRate: 0.1, hangRate: 0.03 };
 
-const routes = (ids: { bruno: string; wallet: string }) => [
-  '/home',
-  `/person/${ids.bruno}`,
-  '/circle',
-  '/invite',
-  '/tags/add',
-  `/tag/${ids.wallet}`,
-  '/setup',
-  '/health',
-  '/settings',
-  '/settings/log',
-  '/about',
-  '/update',
-  '/server',
-];
+const routes = (ids: { bruno: string; wallet: string }) => routesFor(ids.bruno, ids.wallet);
 
 describe('every route on a rough phone', () => {
   test.each([11, 23, 37])('seed %i', async (seed) => {
