@@ -36,6 +36,7 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
   const failedAt = new Map<string, number>();
   let inView = new Set<string>();
   let pruneTimer: ReturnType<typeof setTimeout> | undefined;
+  let lastSeen = '';
 
   function drop(key: string): void {
     const record = held.get(key);
@@ -107,12 +108,24 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
       const value = next ?? '';
       if (value === template) return false;
       template = value;
+      lastSeen = '';
       for (const key of [...held.keys()]) drop(key);
       failedAt.clear();
       return true;
     },
     draw(view, layout = view) {
       const set = template ? visibleTiles(view, { maxZ: MAX_TILE_Z }) : { z: -1, tiles: [] };
+      // A pan that keeps the same tiles in view against the same layout has
+      // nothing to load or place; only the pruning delay starts again.
+      const seen = drawnKey(set, layout);
+      if (seen === lastSeen && failedAt.size === 0) {
+        if (pruneTimer !== undefined) {
+          clearTimeout(pruneTimer);
+          pruneTimer = setTimeout(dropOutOfView, PRUNE_DELAY_MS);
+        }
+        return;
+      }
+      lastSeen = seen;
       const now = clock();
       inView = new Set();
       for (const t of set.tiles) {
@@ -131,4 +144,11 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
       pruneTimer = undefined;
     },
   };
+}
+
+/** What a frame's tiles depend on: the level, the first and last tile in view, and the layout they are placed for. */
+function drawnKey(set: { z: number; tiles: { x: number; y: number }[] }, layout: View): string {
+  const first = set.tiles[0];
+  const last = set.tiles[set.tiles.length - 1];
+  return `${set.z}|${first?.x},${first?.y}|${last?.x},${last?.y}|${layout.zoom},${layout.cx},${layout.cy},${layout.w},${layout.h}`;
 }
