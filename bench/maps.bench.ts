@@ -19,6 +19,7 @@
 //   without the live markers' pulse:                         app 8.0, Leaflet 7.4: the pulse is most of the rest, on both maps
 //   the pulses resting while a finger holds the map:        task 7.8 / 13.8, style 0.85 / 3.3, script+layout 0.36 / 0.20: kept
 //   tiles skipped while a pan keeps the same ones in view:  script+layout 0.36 -> 0.30 (Leaflet 0.19): kept
+//   no per-marker compositing layer, pulses resting:        task 7.8 -> 7.5, worst move 15 -> 14: per-marker layers dropped
 import { afterAll, describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
