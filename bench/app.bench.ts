@@ -33,8 +33,8 @@ const BUDGET = {
   heapGrowthMb: 2,
 };
 
-/** Loads of the first screen; the median is the figure. */
-const LOADS = 5;
+/** Loads of the first screen; the median is the figure (BENCH_LOADS=n for more while comparing builds). */
+const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 /** How much slower than this machine a modest phone runs, for the figures given for information. */
 const PHONE_SLOWDOWN = 4;
 /** People in the circle for the redraw. */
