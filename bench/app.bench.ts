@@ -11,6 +11,19 @@
 // Sizes are in kB of 1000 bytes, as the build prints them. Without cross-origin
 // isolation the page's clock ticks in steps of 0.1 ms, which bounds the
 // precision of the frame and redraw figures.
+//
+// The first screen at CPU 4x, and what decided each change to it (medians of
+// 11 loads, BENCH_LOADS=11, the builds compared in one run through DIST_DIR,
+// two rounds each; the machine was shared, so only differences within a run count):
+//   - the tab bar's health dot and the preload of the other screens wait one
+//     task after the first screen: 337 / 343 -> 312 / 291 ms (unthrottled 92 -> 88-95);
+//   - the main chunk and the simulated core open with V8's compile-all hint,
+//     so their functions are compiled as the files stream in instead of one
+//     by one on the main thread when first called: 301 / 307 -> 260 / 256 ms
+//     with the main chunk alone, 251 / 243 ms with the simulated core too
+//     (unthrottled 85 -> 87, unchanged).
+//   Tried and left out: parsing the first rows of a list in one go instead of
+//   one template per row: 307 / 285 -> 321 / 303 ms, no gain.
 
 import { afterAll, describe, expect, test } from 'vitest';
 import { gzipSync } from 'node:zlib';
@@ -33,8 +46,8 @@ const BUDGET = {
   heapGrowthMb: 2,
 };
 
-/** Loads of the first screen; the median is the figure. */
-const LOADS = 5;
+/** Loads of the first screen; the median is the figure (BENCH_LOADS=n for more while comparing builds). */
+const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 /** How much slower than this machine a modest phone runs, for the figures given for information. */
 const PHONE_SLOWDOWN = 4;
 /** People in the circle for the redraw. */

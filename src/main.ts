@@ -60,7 +60,6 @@ async function main(): Promise<void> {
   subscribe(tabbar.updateDot);
   // A marked step changes the health summary without any new state.
   onStepMarked(tabbar.updateDot);
-  tabbar.updateDot();
 
   onNative('invite', (data) => void invite(data.code, data.server));
   onNative('server', (data) => offerServer(data ?? {}));
@@ -82,7 +81,11 @@ async function main(): Promise<void> {
 
   registerRoutes();
   start();
-  preloadScreens();
+  // The health dot of the tab bar and the other screens wait until the first one is drawn.
+  nextTask(() => {
+    tabbar.updateDot();
+    preloadScreens();
+  });
 
   const refused = link?.kind === 'invite' && !invite(link.code, link.fragment);
   if (link?.kind === 'server') offerServer({ server: decodeServer(link.server), key: link.key });
@@ -287,6 +290,22 @@ function versionNotice(after: number): void {
     else notice();
   }
   setPref('version', current);
+}
+
+// ---- Scheduling ---------------------------------------------------------
+
+/**
+ * Runs `fn` in a task of its own, after the present one has ended and the
+ * browser could draw. A message rather than a timer: a page whose clock
+ * stands still must run it too.
+ */
+function nextTask(fn: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
 }
 
 // ---- Logging ------------------------------------------------------------
