@@ -58,19 +58,13 @@ export function isolated(text: unknown): string {
 }
 
 // A number, one blank and its unit: "±18 m", "1,5 km", "há 5 min", "6,2 MB", "4 dias".
+// No part of it is touched by escaping, so it is found in the escaped text.
 const NUMBER_AND_UNIT =
-  /[±-]?\d+(?:[.,]\d+)?[ \u00a0](?:km\/h|km|min|ms|m|h|s|kB|KB|MB|GB|dBm|dias?|horas?|minutos?|segundos?)(?![\p{L}\d])/gu;
+  /[±-]?\d+(?:[.,]\d+)?[ \u00a0](?:km\/h|km|min|ms|m|h|s|kB|KB|MB|GB|dBm|dias?|horas?|minutos?|segundos?)(?![A-Za-zÀ-ÖØ-öø-ÿ\d])/g;
 
 /** A text in markup in which no line ever breaks between a number and its unit. */
 export function unitsHtml(text: unknown): string {
-  const source = String(text ?? '');
-  let html = '';
-  let from = 0;
-  for (const found of source.matchAll(NUMBER_AND_UNIT)) {
-    html += `${esc(source.slice(from, found.index))}<span class="nw">${esc(found[0])}</span>`;
-    from = found.index + found[0].length;
-  }
-  return html + esc(source.slice(from));
+  return esc(text).replace(NUMBER_AND_UNIT, '<span class="nw">$&</span>');
 }
 
 /** "Família · 3 pessoas": the circle's name and how many are in it. */
