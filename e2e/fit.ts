@@ -50,6 +50,18 @@ export function faults(page: Page): Promise<string[]> {
       if (/hidden|clip/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1) found.push(`cut below: ${nameOf(el)}`);
     }
 
+    // A box drawn with text in it (a pill, a tile) lies inside the box drawn around it.
+    for (const el of elements) {
+      if (outside(el) || !shown(el) || framing(el) !== el || !(el.textContent ?? '').trim()) continue;
+      const frame = el.parentElement && framing(el.parentElement);
+      if (!frame) continue;
+      const box = el.getBoundingClientRect();
+      const edge = frame.getBoundingClientRect();
+      const scrolls = /auto|scroll/.test(getComputedStyle(frame).overflowY);
+      const out = box.left < edge.left - 1 || box.right > edge.right + 1 || (!scrolls && (box.top < edge.top - 1 || box.bottom > edge.bottom + 1));
+      if (out) found.push(`out of its box: ${nameOf(el)}`);
+    }
+
     // Each word's boxes: one line per word, and no box over another element's.
     const boxes: { box: DOMRect; host: Element; layer: Element | null }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
