@@ -1,8 +1,9 @@
-// Every screen and sheet as it fits the phone: at 130 % and 200 % text and on
-// a 320x640 phone with normal text nothing is cut, no word breaks inside, no
-// text lies over other text and every control keeps 44 px; the siren of
-// another member is in reach without scrolling; a sheet's buttons stay in view
-// at every size, landscape included; a toast never covers them.
+// Every screen and sheet as it fits the phone: at 130 % and 200 % text, on a
+// 320x640 phone with normal and with 200 % text, nothing is cut, no word
+// breaks inside, no text lies over other text and every control keeps 44 px;
+// the siren of another member is in reach without scrolling; a sheet's
+// buttons stay in view at every size, landscape included; a toast never
+// covers them.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { everyRoute, openApp, sheet, toastText } from './helpers';

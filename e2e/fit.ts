@@ -1,7 +1,8 @@
 // What a screen must hold at any size of phone and text, read from the page as
 // it is drawn: nothing cut where its box clips it, no word broken inside, no
-// text over other text, the page no wider than the phone, every control at
-// least 44 px. Shared by the browser tests of large text and narrow phones.
+// text over other text, no framed box out of the one around it, the page no
+// wider than the phone, every control at least 44 px. Shared by the browser
+// tests of large text and narrow phones.
 import type { Page } from 'playwright-core';
 
 /** The root size of the page's text, as a phone's text setting (an Android web view's textZoom) sets it. */
