@@ -1,8 +1,9 @@
-// Every screen and sheet as it fits the phone: at 130 % and 200 % text and on
-// a 320x640 phone with normal text nothing is cut, no word breaks inside, no
-// text lies over other text and every control keeps 44 px; the siren of
-// another member is in reach without scrolling; a sheet's buttons stay in view
-// at every size, landscape included; a toast never covers them.
+// Every screen and sheet as it fits the phone: at 130 % and 200 % text, on a
+// 320x640 phone with normal and with 200 % text, nothing is cut, no word
+// breaks inside, no text lies over other text and every control keeps 44 px;
+// the siren of another member is in reach without scrolling; a sheet's
+// buttons stay in view at every size, landscape included; a toast never
+// covers them.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { everyRoute, openApp, sheet, toastText } from './helpers';
@@ -51,6 +52,7 @@ const SETTINGS: [number, number, number][] = [
   [320, 640, 130],
   [844, 390, 130],
   [320, 640, 100],
+  [320, 640, 200],
 ];
 
 describe.each(SETTINGS)('at %ix%i, text at %i per cent', (width, height, text) => {
@@ -58,7 +60,9 @@ describe.each(SETTINGS)('at %ix%i, text at %i per cent', (width, height, text) =
     const { page, errors } = await openApp('', '', { width, height, reducedMotion: 'reduce' });
     await textAt(page, text);
     const seen: Record<string, string[]> = {};
-    for (const path of await everyRoute(page, 1)) {
+    // Each member's screen holds other lines (paused, behind, a past command): all are read.
+    const members = await page.evaluate(() => (window as any).__mock.state.members.map((m: any) => `/person/${m.id}`) as string[]);
+    for (const path of new Set([...(await everyRoute(page, 1)), ...members])) {
       await visit(page, path);
       seen[path] = await faults(page);
     }
@@ -114,6 +118,7 @@ describe('the sheets', () => {
     for (const [width, height, text] of [
       [390, 844, 200],
       [320, 640, 100],
+      [320, 640, 200],
     ]) {
       const { page, context } = await openApp(query, '', { width, height, reducedMotion: 'reduce' });
       await textAt(page, text);
@@ -174,6 +179,7 @@ describe("another member's siren is in reach without scrolling", () => {
   test.each([
     [390, 844],
     [360, 740],
+    [320, 640],
   ])('at %ix%i, for the members online and offline', async (width, height) => {
     const { page } = await openApp('', '', { width, height, reducedMotion: 'reduce' });
     const others = await page.evaluate(() =>

@@ -1,7 +1,8 @@
 // What a screen must hold at any size of phone and text, read from the page as
 // it is drawn: nothing cut where its box clips it, no word broken inside, no
-// text over other text, the page no wider than the phone, every control at
-// least 44 px. Shared by the browser tests of large text and narrow phones.
+// text over other text, no framed box out of the one around it, the page no
+// wider than the phone, every control at least 44 px. Shared by the browser
+// tests of large text and narrow phones.
 import type { Page } from 'playwright-core';
 
 /** The root size of the page's text, as a phone's text setting (an Android web view's textZoom) sets it. */
@@ -48,6 +49,18 @@ export function faults(page: Page): Promise<string[]> {
       const clipsAcross = /hidden|clip/.test(style.overflowX) || style.textOverflow === 'ellipsis';
       if (clipsAcross && el.scrollWidth > el.clientWidth + 1) found.push(`cut across: ${nameOf(el)}`);
       if (/hidden|clip/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1) found.push(`cut below: ${nameOf(el)}`);
+    }
+
+    // A box drawn with text in it (a pill, a tile) lies inside the box drawn around it.
+    for (const el of elements) {
+      if (outside(el) || !shown(el) || framing(el) !== el || !(el.textContent ?? '').trim()) continue;
+      const frame = el.parentElement && framing(el.parentElement);
+      if (!frame) continue;
+      const box = el.getBoundingClientRect();
+      const edge = frame.getBoundingClientRect();
+      const scrolls = /auto|scroll/.test(getComputedStyle(frame).overflowY);
+      const out = box.left < edge.left - 1 || box.right > edge.right + 1 || (!scrolls && (box.top < edge.top - 1 || box.bottom > edge.bottom + 1));
+      if (out) found.push(`out of its box: ${nameOf(el)}`);
     }
 
     // Each word's boxes: one line per word, and no box over another element's.
