@@ -86,16 +86,16 @@ export interface LazyScreen extends ScreenFn {
   preload(): Promise<void>;
 }
 
-/**
- * A screen whose code is fetched on first use, so that a phone starts with
- * only what its first screen needs. Until the code is here an empty, busy
- * screen stands in, and the address is drawn again once it arrives (when it
- * is still this screen's). Start-up preloads every such screen once the first
- * one is drawn, so a tap normally finds its screen ready.
- */
 /** What a screen whose code is still on its way shows meanwhile. */
 export const OPENING = 'Abrindo...';
 
+/**
+ * A screen whose code is fetched on first use, so that a phone starts with
+ * only what its first screen needs. Until the code is here a busy screen with
+ * the kit's loading line stands in, and the address is drawn again once it
+ * arrives (when it is still this screen's). Start-up preloads every such
+ * screen once the first one is drawn, so a tap normally finds its screen ready.
+ */
 export function lazyScreen(load: () => Promise<ScreenFn>): LazyScreen {
   let loaded: ScreenFn | undefined;
   let loading: Promise<void> | undefined;
@@ -117,7 +117,6 @@ export function lazyScreen(load: () => Promise<ScreenFn>): LazyScreen {
     void preload().then(() => {
       if (path() === waitingAt && current?.root === waiting) redraw();
     });
-    // Never an empty screen area while its code arrives: the kit's loading line.
     const waiting = document.createElement('section');
     waiting.className = 'scr';
     waiting.setAttribute('aria-busy', 'true');

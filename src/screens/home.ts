@@ -5,10 +5,10 @@ import { cv } from '../core/native';
 import { doneSteps } from '../core/prefs';
 import { app, pull, pullHealth } from '../core/store';
 import { avatar, battHtml, busy, esc, icon, on, pill } from '../core/ui';
-import { lastCommandTo, timeline, type Timeline } from '../model/commands';
+import { timeline, type Timeline } from '../model/commands';
 import { healthItems, summary } from '../model/health';
 import { displayName, isDim, locLine, me, presence, sortMembers } from '../model/people';
-import type { AppState, HealthFacts, Member, Tag } from '../model/types';
+import type { AppState, Command, HealthFacts, Member, Tag } from '../model/types';
 import { circleLine, connPill, createPainter, darkMap, fail, isolated, nameHtml, personMarker, screen, tagLine, tagMarker, tilesOf, unitsHtml, watch } from './shared';
 
 /** Redraw period, so that the ages of the positions move on screen. */
@@ -159,8 +159,6 @@ const LOGO = `<svg class="home-logo" viewBox="0 0 192 192" aria-hidden="true" fo
   <circle cx="96" cy="76" r="14" class="home-logo-ground"/>
 </svg>`;
 
-
-
 interface Banner {
   tint: 'rose' | 'green' | 'amber';
   icon: string;
@@ -194,9 +192,12 @@ interface RunningSiren {
  * quiet time). They stay in sight on the map tab after the person screen is left.
  */
 export function runningSirens(state: AppState, now: number): RunningSiren[] {
+  // Commands come newest first: one pass finds each member's newest.
+  const newest = new Map<string, Command>();
+  for (const command of state.commands ?? []) if (!newest.has(command.to)) newest.set(command.to, command);
   return (state.members ?? []).flatMap((member) => {
     if (member.me) return [];
-    const command = lastCommandTo(state, member.id);
+    const command = newest.get(member.id);
     if (!command || command.kind === 'locate') return [];
     const t = timeline(command, now);
     return t.ticking ? [{ member, t }] : [];

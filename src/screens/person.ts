@@ -86,8 +86,8 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
     const behind = isBehind(member.appVersion, state.update);
     painter.paint(slot('details'), detailsHtml(member, now, behind));
     const hint = behind && !member.me;
-    // The site's address may wrap after its slash, and only there.
-    painter.paint(slot('behind'), hint ? esc(behindHint(name, member.appVersion)).replace('/', '/<wbr>') : '');
+    // The site's address (the sentence's last slash, after the name) may wrap after its slash, and only there.
+    painter.paint(slot('behind'), hint ? esc(behindHint(name, member.appVersion)).replace(/\/(?=[^/]*$)/, '/<wbr>') : '');
     slot('behind').hidden = !hint;
     drawCommand(now);
   }
