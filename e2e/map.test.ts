@@ -139,9 +139,9 @@ function tileBoxes(page: Page): Promise<TileBox[]> {
   );
 }
 
-function expectSamePlace(a: { lat: number; lon: number }, b: { lat: number; lon: number }): void {
-  expect(a.lat).toBeCloseTo(b.lat, 5);
-  expect(a.lon).toBeCloseTo(b.lon, 5);
+function expectSamePlace(a: { lat: number; lon: number }, b: { lat: number; lon: number }, digits = 5): void {
+  expect(a.lat).toBeCloseTo(b.lat, digits);
+  expect(a.lon).toBeCloseTo(b.lon, digits);
 }
 
 describe('gestures', () => {
@@ -245,6 +245,50 @@ describe('gestures', () => {
     await m.page.mouse.dblclick(moved.x + moved.width / 2, moved.y + moved.height / 2);
     await m.page.waitForTimeout(350);
     expect((await viewOf(m.page)).zoom).toBe(zoom);
+  });
+
+  test('a touch drag that starts on a marker pans the map; the marker goes with the finger and the shade stays', async () => {
+    const m = await openMap();
+    await setView(m.page, 0, 0, 10);
+    await inPage(m.page, (w) => w.map.setMarkers([{ id: 'a', lat: 0, lon: 0, cls: '', html: '<span>A</span>', title: 'Ana' }]));
+    await settle(m.page);
+    const marker = m.page.getByRole('button', { name: 'Ana' });
+    const box = (await marker.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await m.touch('touchStart', [[x, y]]);
+    for (let k = 1; k <= 6; k++) await m.touch('touchMove', [[x - 20 * k, y + 10 * k]]);
+    await m.touch('touchEnd', []);
+    await settle(m.page);
+    const moved = (await marker.boundingBox())!;
+    expect(Math.abs(moved.x - (box.x - 120))).toBeLessThanOrEqual(1);
+    expect(Math.abs(moved.y - (box.y + 60))).toBeLessThanOrEqual(1);
+    // Read from the marker's box: within a third of a pixel (0.0005° at zoom 10).
+    expectSamePlace(unproject(x - 120, y + 60, await viewOf(m.page)), { lat: 0, lon: 0 }, 3);
+    const host = (await m.page.locator('#host').boundingBox())!;
+    expect(await m.page.locator('.map-shade').boundingBox()).toEqual(host);
+  });
+
+  test('a marker out of view that takes the keyboard focus is brought into view, with the tiles under it', async () => {
+    const m = await openMap();
+    await setView(m.page, 0, 0, 10);
+    // 700 px east of the centre: well outside the map.
+    const lon = (700 / (256 * 2 ** 10)) * 360;
+    await inPage(m.page, (w, a) => w.map.setMarkers([{ id: 'far', lat: 0, lon: a, cls: '', html: '<span>F</span>', title: 'Longe' }]), lon);
+    await settle(m.page);
+    await m.page.getByRole('button', { name: 'Longe' }).focus();
+    await settle(m.page);
+    await settle(m.page);
+    const host = (await m.page.locator('#host').boundingBox())!;
+    const box = (await m.page.getByRole('button', { name: 'Longe' }).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    expect(x > host.x && x < host.x + host.width).toBe(true);
+    // The map moved with the scroll: the marker stands where its place is in the new view…
+    expectSamePlace(unproject(x - host.x, y - host.y, await viewOf(m.page)), { lat: 0, lon }, 3);
+    // …and the tiles of that view were laid under it.
+    await m.page.waitForFunction(() => document.querySelectorAll('img.map-tile.on').length > 0);
+    await m.page.waitForTimeout(400);
+    const tiles = await tileBoxes(m.page);
+    expect(tiles.some((t) => t.x <= x && x < t.x + t.w && t.y <= y && y < t.y + t.h && t.opacity === '1')).toBe(true);
   });
 
   test('panning north stops with the northern limit at the top edge', async () => {

@@ -2,7 +2,7 @@
 // accuracy circles, markers and a trail above them, moved by hand and by the
 // screens. The pieces share one view record and ask for a frame; this unit
 // wires them together and holds the requests that wait for the first size.
-import { fit as frame, isUsable, latToY, lonToX, type LatLon } from '../../model/geo';
+import { fit as frame, isUsable, latToY, lonToX, worldSize, type LatLon } from '../../model/geo';
 import { createFrames } from './frames';
 import { attachGestures, type GestureContext } from './gestures';
 import { buildLayers, GRID_PX } from './layers';
@@ -98,28 +98,45 @@ export function createMap(host: HTMLElement, options: MapOptions = {}): MapWidge
   const pane = createPane();
   let markersMoved = true;
   let drawn = false;
-  const shifts = new Map<Element, string>();
+  // The scroll position last written.
+  let scrolledTo: { x: number; y: number } | null = null;
 
-  /** Writes a layer's transform only when it changed. */
-  function shift(layer: HTMLElement | SVGElement, x: number, y: number): void {
-    const value = `translate(${x}px, ${y}px)`;
-    if (shifts.get(layer) === value) return;
-    shifts.set(layer, value);
-    layer.style.transform = value;
+  /** Lays the anchored layers and the grid out from the anchor's corner. */
+  function lay(): void {
+    const { origin, anchor } = pane;
+    const size = [`${anchor.w}px`, `${anchor.h}px`];
+    if (layers.shade.style.width !== size[0]) layers.shade.style.width = size[0];
+    if (layers.shade.style.height !== size[1]) layers.shade.style.height = size[1];
+    const corner = `translate(${origin.x}px, ${origin.y}px)`;
+    for (const layer of layers.anchored) if (layer.style.transform !== corner) layer.style.transform = corner;
+    // Grid lines fall on world pixels that are multiples of the spacing, wherever the anchor is.
+    const s = worldSize(anchor.zoom);
+    const phase = (start: number, centre: number, size: number) => Math.round((((start + size / 2 - centre * s) % GRID_PX) + GRID_PX) % GRID_PX);
+    layers.grid.style.backgroundPosition = `${phase(origin.x, anchor.cx, anchor.w)}px ${phase(origin.y, anchor.cy, anchor.h)}px`;
   }
 
-  // The grid is one cell larger than the map on every side and shifted by less
-  // than a cell, so it moves with the map without being painted again.
-  layers.grid.style.inset = `-${GRID_PX}px`;
-  // Each moved layer is a compositing layer of its own: a pan then only
-  // changes its transform, with nothing painted again.
-  for (const layer of [layers.grid, layers.tiles, layers.trail, layers.circles, layers.markers]) layer.style.willChange = 'transform';
-  function moveGrid(): void {
-    const s = 256 * 2 ** view.zoom;
-    const x = (((view.w / 2 - view.cx * s) % GRID_PX) + GRID_PX) % GRID_PX;
-    const y = (((view.h / 2 - view.cy * s) % GRID_PX) + GRID_PX) % GRID_PX;
-    shift(layers.grid, Math.round(x), Math.round(y));
+  function scrollTo(at: { x: number; y: number }): void {
+    if (scrolledTo && scrolledTo.x === at.x && scrolledTo.y === at.y) return;
+    scrolledTo = at;
+    pane.scrolled(at);
+    layers.scroller.scrollTo(at.x, at.y);
   }
+
+  // A scroll by the browser itself (to show a marker that took the focus, or
+  // by the keys) moves the map with it.
+  const { scroller } = layers;
+  function onScroll(): void {
+    if (!scrolledTo) return;
+    const x = scroller.scrollLeft;
+    const y = scroller.scrollTop;
+    if (x === scrolledTo.x && y === scrolledTo.y) return;
+    const s = worldSize(view.zoom);
+    view.cx += (x - scrolledTo.x) / s;
+    view.cy += (y - scrolledTo.y) / s;
+    scrolledTo = null;
+    frames.request();
+  }
+  scroller.addEventListener('scroll', onScroll, { passive: true });
 
   function draw(time: number): void {
     if (camera.step(time)) frames.request();
@@ -127,17 +144,13 @@ export function createMap(host: HTMLElement, options: MapOptions = {}): MapWidge
     clampView(view, view.h);
     const anchored = pane.follow(view);
     const { anchor } = pane;
-    tileLayer.draw(view, anchor);
+    tileLayer.draw(pane.drawn(view), anchor);
+    if (anchored) lay();
     if (anchored || markersMoved) markers.place(anchor);
     markersMoved = false;
     trail.place(anchor);
-    const offset = pane.offset(view);
-    // Tiles stay on whole pixels; markers, circles and the trail keep one decimal.
-    shift(layers.tiles, Math.round(offset.x), Math.round(offset.y));
-    const x = Math.round(offset.x * 10) / 10;
-    const y = Math.round(offset.y * 10) / 10;
-    for (const layer of [layers.trail, layers.circles, layers.markers]) shift(layer, x, y);
-    moveGrid();
+    // The scroll comes last: a pan writes nothing else, so it costs no layout.
+    scrollTo(pane.scroll(view));
     if (!drawn) host.classList.add('drawn');
     drawn = true;
   }
@@ -195,6 +208,7 @@ export function createMap(host: HTMLElement, options: MapOptions = {}): MapWidge
       frames.stop();
       tileLayer.destroy();
       markers.destroy();
+      scroller.removeEventListener('scroll', onScroll);
       detachGestures();
     },
   };

@@ -230,27 +230,66 @@ describe('markers', () => {
     expect(buttons(host)[0].style.transform).toBe(`translate(${Math.round(x * 10) / 10}px, 150px) translate(-50%, -50%)`);
   });
 
-  test('a pan shifts each layer as a whole: no tile or marker is written again, and each keeps its pixel', () => {
+  test('a pan only scrolls the layers\' box, by whole pixels, and shows a fresh layout of the view it draws', () => {
     const { map, host } = setup({ tiles: 'https://tiles.test/{z}/{x}/{y}.png' });
     map.setView({ lat: 0, lon: 0, zoom: 4.3 });
     map.setMarkers([marker('a', { lat: 0, lon: 1 / 7 })]);
     runFrame();
+    const ground = host.querySelector<HTMLElement>('.map-scroll')!;
     const [el] = buttons(host);
-    const tiles = [...host.querySelectorAll<HTMLImageElement>('img.map-tile')];
-    const before = [el, ...tiles].map((item) => item.style.transform);
+    const written = () => [...host.querySelectorAll<HTMLElement>('.map-world *')].map((item) => item.getAttribute('style'));
+    const before = written();
+    const start = { x: ground.scrollLeft, y: ground.scrollTop };
     dragThrough(host, [[200, 150], [163.27, 141.5]]);
     runFrame();
-    expect([el, ...tiles].map((item) => item.style.transform)).toEqual(before);
-    const shift = (selector: string) =>
-      /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(host.querySelector<HTMLElement>(selector)!.style.transform)!.slice(1).map(Number);
-    // The marker stands at its pixel in the new view, to one decimal.
-    const [mx] = /translate\((-?[\d.]+)px/.exec(el.style.transform)!.slice(1).map(Number);
+    expect(written()).toEqual(before);
+    expect([ground.scrollLeft - start.x, ground.scrollTop - start.y]).toEqual([37, 8]);
+
+    // On the screen an item stands at its layer's corner plus its own place, less the scroll.
+    const translate = (item: Element) => /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec((item as HTMLElement).style.transform)!.slice(1).map(Number);
+    const onScreen = (item: Element, layer: string) => {
+      const [cx, cy] = translate(host.querySelector(layer)!);
+      const [x, y] = translate(item);
+      return [x + cx - ground.scrollLeft, y + cy - ground.scrollTop];
+    };
+    // The drawn centre is within half a pixel of the view's; the marker stands at its pixel there, to one decimal.
     const s = 256 * 2 ** 4.3;
-    const truth = 200 + (lonToX(1 / 7) - lonToX(map.view().lon)) * s;
-    expect(Math.abs(mx + shift('.map-markers')[0] - truth)).toBeLessThanOrEqual(0.1);
-    // Tiles move by whole pixels, so they stay on whole pixels and meet as before.
-    expect(shift('.map-tiles').every(Number.isInteger)).toBe(true);
-    expect(shift('.map-tiles')).toEqual([-37, -8]);
+    expect((lonToX(map.view().lon) - 0.5) * s).toBeCloseTo(36.73, 6);
+    const truth = 200 + (lonToX(1 / 7) - 0.5) * s - 37;
+    expect(onScreen(el, '.map-markers')[0]).toBeCloseTo(Math.round(truth * 10) / 10, 6);
+    // Tiles stay on whole pixels.
+    for (const img of host.querySelectorAll('img.map-tile')) expect(onScreen(img, '.map-tiles').every(Number.isInteger)).toBe(true);
+  });
+
+  test('a scroll the browser makes by itself (a marker taking the focus) moves the map with it', () => {
+    const { map, host } = setup();
+    map.setView({ lat: 0, lon: 0, zoom: 4 });
+    runFrame();
+    const box = host.querySelector<HTMLElement>('.map-scroll')!;
+    const start = box.scrollLeft;
+    box.scrollLeft += 128;
+    box.dispatchEvent(new Event('scroll'));
+    runFrame();
+    expect(map.view().lon).toBeCloseTo((128 / 4096) * 360, 6);
+    expect(box.scrollLeft).toBe(start + 128);
+  });
+
+  test('a pan that would run out of the scrolled content lays everything out again, far from its edges', () => {
+    const { map, host } = setup();
+    map.setView({ lat: 0, lon: 0, zoom: 19 });
+    map.setMarkers([marker('a', { lat: 0, lon: 0 })]);
+    runFrame();
+    const ground = host.querySelector<HTMLElement>('.map-scroll')!;
+    const [el] = buttons(host);
+    const placed = el.style.transform;
+    // Far more than half of the scrolled content, in steps that each stay inside it.
+    for (let i = 0; i < 12; i++) {
+      map.setView({ lat: 0, lon: ((i + 1) * 100_000 * 360) / (256 * 2 ** 19) });
+      runFrame();
+      expect(ground.scrollLeft).toBeGreaterThanOrEqual(400);
+      expect(ground.scrollLeft).toBeLessThanOrEqual(2 ** 21 - 800);
+    }
+    expect(el.style.transform).not.toBe(placed);
   });
 });
 

@@ -36,7 +36,10 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
   const failedAt = new Map<string, number>();
   let inView = new Set<string>();
   let pruneTimer: ReturnType<typeof setTimeout> | undefined;
-  let lastSeen = '';
+  // When the pruning delay last started again: frames only note the time, and
+  // the timer, when it fires early, waits for the rest.
+  let pruneFrom = 0;
+  const lastSeen: number[] = [];
 
   function drop(key: string): void {
     const record = held.get(key);
@@ -89,18 +92,29 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
   }
 
   function dropOutOfView(): void {
+    clearTimeout(pruneTimer);
     pruneTimer = undefined;
     for (const key of [...held.keys()]) if (!inView.has(key)) drop(key);
   }
 
+  function pruneWhenDue(): void {
+    const rest = pruneFrom + PRUNE_DELAY_MS - clock();
+    if (rest > 0) pruneTimer = setTimeout(pruneWhenDue, rest);
+    else dropOutOfView();
+  }
+
   function prune(): void {
-    clearTimeout(pruneTimer);
-    pruneTimer = undefined;
     let outOfView = 0;
     for (const key of held.keys()) if (!inView.has(key)) outOfView++;
-    if (outOfView === 0) return;
-    if (held.size > PRUNE_LIMIT) dropOutOfView();
-    else pruneTimer = setTimeout(dropOutOfView, PRUNE_DELAY_MS);
+    if (outOfView === 0) {
+      clearTimeout(pruneTimer);
+      pruneTimer = undefined;
+    } else if (held.size > PRUNE_LIMIT) {
+      dropOutOfView();
+    } else {
+      pruneFrom = clock();
+      pruneTimer ??= setTimeout(pruneWhenDue, PRUNE_DELAY_MS);
+    }
   }
 
   return {
@@ -108,7 +122,7 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
       const value = next ?? '';
       if (value === template) return false;
       template = value;
-      lastSeen = '';
+      lastSeen.length = 0;
       for (const key of [...held.keys()]) drop(key);
       failedAt.clear();
       return true;
@@ -117,15 +131,10 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
       const set = template ? visibleTiles(view, { maxZ: MAX_TILE_Z }) : { z: -1, tiles: [] };
       // A pan that keeps the same tiles in view against the same layout has
       // nothing to load or place; only the pruning delay starts again.
-      const seen = drawnKey(set, layout);
-      if (seen === lastSeen && failedAt.size === 0) {
-        if (pruneTimer !== undefined) {
-          clearTimeout(pruneTimer);
-          pruneTimer = setTimeout(dropOutOfView, PRUNE_DELAY_MS);
-        }
+      if (!noteDrawn(lastSeen, set, layout) && failedAt.size === 0) {
+        if (pruneTimer !== undefined) pruneFrom = clock();
         return;
       }
-      lastSeen = seen;
       const now = clock();
       inView = new Set();
       for (const t of set.tiles) {
@@ -146,9 +155,16 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
   };
 }
 
-/** What a frame's tiles depend on: the level, the first and last tile in view, and the layout they are placed for. */
-function drawnKey(set: { z: number; tiles: { x: number; y: number }[] }, layout: View): string {
+/**
+ * Notes what a frame's tiles depend on (the level, the first and last tile in
+ * view, and the layout they are placed for) in `seen`; true when it changed.
+ */
+function noteDrawn(seen: number[], set: { z: number; tiles: { x: number; y: number }[] }, layout: View): boolean {
   const first = set.tiles[0];
   const last = set.tiles[set.tiles.length - 1];
-  return `${set.z}|${first?.x},${first?.y}|${last?.x},${last?.y}|${layout.zoom},${layout.cx},${layout.cy},${layout.w},${layout.h}`;
+  const now = [set.z, first?.x ?? NaN, first?.y ?? NaN, last?.x ?? NaN, last?.y ?? NaN, layout.zoom, layout.cx, layout.cy, layout.w, layout.h];
+  // Object.is: no tile (NaN) equals no tile.
+  const changed = seen.length !== now.length || now.some((value, i) => !Object.is(value, seen[i]));
+  seen.splice(0, seen.length, ...now);
+  return changed;
 }

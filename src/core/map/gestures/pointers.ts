@@ -32,13 +32,14 @@ export function createPointers(ctx: GestureContext): Gesture & { move(event: Poi
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     // A primary pointer starts a new gesture: any pointer still kept lost its lift.
     if (event.isPrimary) down.clear();
+    // Measured before the host says it is held, so the measure finds the layout clean.
+    const box = ctx.host.getBoundingClientRect();
+    origin = { x: box.left, y: box.top };
     if (down.size === 0) {
       ctx.travel = 0;
       follow();
     }
     ctx.camera.stop();
-    const box = ctx.host.getBoundingClientRect();
-    origin = { x: box.left, y: box.top };
     down.set(event.pointerId, { x: event.clientX, y: event.clientY });
   }
 
