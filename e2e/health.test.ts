@@ -68,7 +68,8 @@ describe('health tab', () => {
     expect(rows.map((r) => r.replace(/\s+/g, ' '))).toEqual([
       'Estado online',
       expect.stringMatching(/^Servidor https:\/\//),
-      expect.stringMatching(/^Conectado desde hoje, \d\d:\d\d$/),
+      // Just after midnight in São Paulo the moment was yesterday.
+      expect.stringMatching(/^Conectado desde (hoje|ontem), \d\d:\d\d$/),
       expect.stringMatching(/^Último sinal (agora|há \d+ min) \(\d\d:\d\d:\d\d\)$/),
     ]);
     const exits = await health.locator('.health-exit-label').allInnerTexts();

@@ -140,7 +140,8 @@ describe('tag screen', () => {
     await expect.poll(() => tag.locator('.map-host button[title^="Tag Chaves"]').count()).toBe(1);
     expect(await tag.getByText('Ninguém do círculo passou perto desta tag ainda.').isVisible()).toBe(false);
     expect(await tag.locator('.reading').allInnerTexts()).toEqual([
-      expect.stringMatching(/^Vista\s+há 12 min\s+hoje, \d\d:\d\d$/),
+      // Just after midnight in São Paulo, 12 minutes ago was yesterday.
+      expect.stringMatching(/^Vista\s+há 12 min\s+(hoje|ontem), \d\d:\d\d$/),
       expect.stringMatching(/^Por quem\s+Rafael\s+posição do celular, ±18 m$/),
     ]);
     expect(await tag.locator('.tg-signal-title').innerText()).toBe('Sinal médio naquele momento');

@@ -249,7 +249,7 @@ describe('builders', () => {
     expect(nameless.getAttribute('style')).toContain(colorOf(id));
     expect(nameless.querySelector('.avatar-dot')).not.toBeNull();
     const dimmed = draw(avatar({ id, name: 'ônibus' }, 'dim'));
-    expect([dimmed.textContent, dimmed.classList.contains('dim'), dimmed.children.length]).toEqual(['Ô', true, 0]);
+    expect([dimmed.textContent, dimmed.classList.contains('dim'), dimmed.querySelector('.avatar-dot')]).toEqual(['Ô', true, null]);
   });
 
   test.each([

@@ -285,7 +285,7 @@ export function empty(iconName: IconName | (string & {}), text: unknown): string
 export function avatar(member: Pick<Member, 'id' | 'name'> | null | undefined, cls = '', online = false): string {
   const mark = esc(initial(displayName(member)));
   const dot = online ? '<span class="avatar-dot"></span>' : '';
-  return `<span class="${classes('avatar', cls)}" style="--c: ${esc(colorOf(member?.id))}" aria-hidden="true">${mark}${dot}</span>`;
+  return `<span class="${classes('avatar', cls)}" style="--c: ${esc(colorOf(member?.id))}" aria-hidden="true"><span>${mark}</span>${dot}</span>`;
 }
 
 const BATTERY_TINT = { ok: 'green', mid: 'amber', low: 'rose' } as const;
@@ -296,7 +296,7 @@ export function battHtml(loc: Location | null | undefined): string {
   if (state === 'none' || !loc) return '';
   const level = Math.round(Number(loc.batt));
   const label = `Bateria em ${level}%${loc.chg ? ', carregando' : ''}${state === 'low' ? ', no fim' : ''}`;
-  return `<span class="${classes('batt', BATTERY_TINT[state], state === 'low' && 'low')}" role="img" aria-label="${label}" title="${label}">${batteryIcon(loc.batt, !!loc.chg)}<span class="batt-level">${level}%</span></span>`;
+  return `<span class="${classes('batt', BATTERY_TINT[state], state === 'low' && 'low')}" role="img" aria-label="${label}" title="${label}"><span class="batt-ic">${batteryIcon(loc.batt, !!loc.chg)}</span><span class="batt-level">${level}%</span></span>`;
 }
 
 /** Four bars of rising height, the first `signalBars(rssi)` lit. */

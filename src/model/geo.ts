@@ -71,6 +71,15 @@ export interface TileRange {
   maxZ?: number;
 }
 
+/** The level and the first and last column and row of the tiles a view shows. */
+export interface TileSpan {
+  z: number;
+  firstColumn: number;
+  lastColumn: number;
+  firstRow: number;
+  lastRow: number;
+}
+
 export function clampLat(lat: number): number {
   return Math.max(-MAX_LAT, Math.min(MAX_LAT, lat));
 }
@@ -203,16 +212,25 @@ export function tilePlace(t: TileRef, v: View): Placement {
   };
 }
 
-export function visibleTiles(v: View, options: TileRange = {}): TileSet {
+export function tileSpan(v: View, options: TileRange = {}): TileSpan {
   const { minZ = 0, maxZ = 19 } = options;
   const z = limit(Math.floor(v.zoom + 0.5), minZ, maxZ);
   const n = 2 ** z;
   const s = worldSize(v.zoom);
+  return {
+    z,
+    firstColumn: Math.floor((v.cx - v.w / (2 * s)) * n),
+    lastColumn: Math.floor((v.cx + v.w / (2 * s)) * n),
+    firstRow: Math.max(0, Math.floor((v.cy - v.h / (2 * s)) * n)),
+    lastRow: Math.min(n - 1, Math.floor((v.cy + v.h / (2 * s)) * n)),
+  };
+}
+
+export function visibleTiles(v: View, options: TileRange = {}): TileSet {
+  const { z, firstColumn, lastColumn, firstRow, lastRow } = tileSpan(v, options);
+  const n = 2 ** z;
+  const s = worldSize(v.zoom);
   const size = s / n;
-  const firstColumn = Math.floor((v.cx - v.w / (2 * s)) * n);
-  const lastColumn = Math.floor((v.cx + v.w / (2 * s)) * n);
-  const firstRow = Math.max(0, Math.floor((v.cy - v.h / (2 * s)) * n));
-  const lastRow = Math.min(n - 1, Math.floor((v.cy + v.h / (2 * s)) * n));
   const tiles: ViewTile[] = [];
   for (let y = firstRow; y <= lastRow; y++) {
     for (let x = firstColumn; x <= lastColumn; x++) {

@@ -172,7 +172,7 @@ interface Banner {
 }
 
 function bannerHtml(b: Banner): string {
-  const body = `${icon(b.icon)}<span class="banner-body"><strong class="banner-title">${esc(b.title)}</strong><span class="banner-text">${esc(b.text)}</span></span>`;
+  const body = `<span class="banner-ic">${icon(b.icon)}</span><span class="banner-body"><strong class="banner-title">${esc(b.title)}</strong><span class="banner-text">${esc(b.text)}</span></span>`;
   const cls = `banner ${b.tint}${b.cls ? ` ${b.cls}` : ''}`;
   if (b.nav) {
     return `<button type="button" class="${cls}" data-nav="${esc(b.nav)}" title="${esc(b.tooltip ?? b.title)}">${body}${icon('chevron', 'chev')}</button>`;

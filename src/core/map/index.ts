@@ -96,7 +96,10 @@ export function createMap(host: HTMLElement, options: MapOptions = {}): MapWidge
   const detachGestures = attachGestures(context);
 
   const pane = createPane();
+  // Markers and the trail are placed again only when they or the layout change:
+  // screens and tiles ask for frames far more often.
   let markersMoved = true;
+  let pathMoved = true;
   let drawn = false;
   // The scroll position last written.
   let scrolledTo: { x: number; y: number } | null = null;
@@ -147,8 +150,9 @@ export function createMap(host: HTMLElement, options: MapOptions = {}): MapWidge
     tileLayer.draw(pane.drawn(view), anchor);
     if (anchored) lay();
     if (anchored || markersMoved) markers.place(anchor);
+    if (anchored || pathMoved) trail.place(anchor);
     markersMoved = false;
-    trail.place(anchor);
+    pathMoved = false;
     // The scroll comes last: a pan writes nothing else, so it costs no layout.
     scrollTo(pane.scroll(view));
     if (!drawn) host.classList.add('drawn');
@@ -189,6 +193,7 @@ export function createMap(host: HTMLElement, options: MapOptions = {}): MapWidge
     setPath(points) {
       if (destroyed) return;
       trail.set(points ?? []);
+      pathMoved = true;
       frames.request();
     },
     setTiles(template) {

@@ -529,8 +529,9 @@ describe('tiles', () => {
     tiles[0].dispatchEvent(new Event('load'));
     expect(tiles[0].classList.contains('on')).toBe(true);
     const boxes = tiles.map((img) => {
-      const [, x, y] = /translate\((-?\d+)px, (-?\d+)px\)/.exec(img.style.transform)!.map(Number);
-      return { x, y, w: parseFloat(img.style.width), h: parseFloat(img.style.height) };
+      // Placed and sized by its transform: a 256 px image scaled to its whole-pixel box.
+      const [, x, y, sx, sy] = /translate\((-?\d+)px, (-?\d+)px\) scale\(([\d.]+), ([\d.]+)\)/.exec(img.style.transform)!.map(Number);
+      return { x, y, w: 256 * sx, h: 256 * sy };
     });
     for (const a of boxes) {
       const right = boxes.find((b) => b.y === a.y && b.x > a.x);

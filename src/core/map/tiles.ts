@@ -1,7 +1,7 @@
 // The tile layer: images fetched by the template, laid at whole pixels so
 // neighbours meet without seams, and the tiles of a former level kept under
 // the new ones until the map has rested.
-import { tilePlace, tileUrl, visibleTiles, type View } from '../../model/geo';
+import { TILE, tilePlace, tileSpan, tileUrl, visibleTiles, type TileSpan, type View } from '../../model/geo';
 
 /** Highest tile level ever requested; above it level-19 tiles are stretched. */
 export const MAX_TILE_Z = 19;
@@ -79,10 +79,8 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
     const placed = `${x},${y},${w},${h}`;
     if (placed !== record.placed) {
       record.placed = placed;
-      const style = record.img.style;
-      style.transform = `translate(${x}px, ${y}px)`;
-      style.width = `${w}px`;
-      style.height = `${h}px`;
+      // Sized by the transform as well, so that placing a tile never lays the page out again.
+      record.img.style.transform = `translate(${x}px, ${y}px) scale(${w / TILE}, ${h / TILE})`;
     }
     const front = record.z === level;
     if (front !== record.front) {
@@ -128,13 +126,14 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
       return true;
     },
     draw(view, layout = view) {
-      const set = template ? visibleTiles(view, { maxZ: MAX_TILE_Z }) : { z: -1, tiles: [] };
+      const span = template ? tileSpan(view, { maxZ: MAX_TILE_Z }) : null;
       // A pan that keeps the same tiles in view against the same layout has
       // nothing to load or place; only the pruning delay starts again.
-      if (!noteDrawn(lastSeen, set, layout) && failedAt.size === 0) {
+      if (!noteDrawn(lastSeen, span, layout) && failedAt.size === 0) {
         if (pruneTimer !== undefined) pruneFrom = clock();
         return;
       }
+      const set = span ? visibleTiles(view, { maxZ: MAX_TILE_Z }) : { z: -1, tiles: [] };
       const now = clock();
       inView = new Set();
       for (const t of set.tiles) {
@@ -156,15 +155,13 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
 }
 
 /**
- * Notes what a frame's tiles depend on (the level, the first and last tile in
- * view, and the layout they are placed for) in `seen`; true when it changed.
+ * Notes what a frame's tiles depend on (the tiles in view, none without a
+ * template, and the layout they are placed for) in `seen`; true when it changed.
  */
-function noteDrawn(seen: number[], set: { z: number; tiles: { x: number; y: number }[] }, layout: View): boolean {
-  const first = set.tiles[0];
-  const last = set.tiles[set.tiles.length - 1];
-  const now = [set.z, first?.x ?? NaN, first?.y ?? NaN, last?.x ?? NaN, last?.y ?? NaN, layout.zoom, layout.cx, layout.cy, layout.w, layout.h];
-  // Object.is: no tile (NaN) equals no tile.
-  const changed = seen.length !== now.length || now.some((value, i) => !Object.is(value, seen[i]));
+function noteDrawn(seen: number[], span: TileSpan | null, layout: View): boolean {
+  const s = span ?? { z: -1, firstColumn: 0, lastColumn: -1, firstRow: 0, lastRow: -1 };
+  const now = [s.z, s.firstColumn, s.lastColumn, s.firstRow, s.lastRow, layout.zoom, layout.cx, layout.cy, layout.w, layout.h];
+  const changed = seen.length !== now.length || now.some((value, i) => value !== seen[i]);
   seen.splice(0, seen.length, ...now);
   return changed;
 }

@@ -4,6 +4,7 @@ import { isUsable, project, type LatLon, type View } from '../../model/geo';
 
 export interface Trail {
   set(points: readonly (LatLon | null | undefined)[]): void;
+  /** Draws the path for `view`; the map calls it only when the points or the layout changed. */
   place(view: View): void;
 }
 
@@ -22,10 +23,6 @@ export function pathOf(points: readonly LatLon[], view: View): string {
 
 export function createTrail(glow: SVGPathElement, line: SVGPathElement): Trail {
   let points: LatLon[] = [];
-  // The path is rebuilt only when the points or the view changed: markers and
-  // tiles ask for frames far more often than a long trail needs redrawing.
-  let drawnFor = '';
-  let changed = true;
 
   function write(d: string): void {
     for (const path of [glow, line]) {
@@ -37,13 +34,8 @@ export function createTrail(glow: SVGPathElement, line: SVGPathElement): Trail {
   return {
     set(list) {
       points = list.filter(isUsable).map((p) => ({ lat: p.lat, lon: p.lon }));
-      changed = true;
     },
     place(view) {
-      const key = `${view.cx},${view.cy},${view.zoom},${view.w},${view.h}`;
-      if (!changed && key === drawnFor) return;
-      changed = false;
-      drawnFor = key;
       write(points.length > 0 ? pathOf(points, view) : '');
     },
   };
