@@ -20,6 +20,18 @@
 //   the pulses resting while a finger holds the map:        task 7.8 / 13.8, style 0.85 / 3.3, script+layout 0.36 / 0.20: kept
 //   tiles skipped while a pan keeps the same ones in view:  script+layout 0.36 -> 0.30 (Leaflet 0.19): kept
 //   no per-marker compositing layer, pulses resting:        task 7.8 -> 7.5, worst move 15 -> 14: per-marker layers dropped
+//   a changed transform, on any layer, always restyles and layers the page again (layerize 1.3, pre-paint 0.9 ms a frame);
+//   a scrolled box does neither, so the layers went into scrolled boxes and a pan only scrolls them:
+//                                                            task 6.7 -> 3.9 / Leaflet 9.3, style 0.73 -> 0.51, script+layout 0.27 -> 0.28
+//   one scrolled box instead of two (the shade sticks to its corner): one scroll per frame instead of two
+//   the page's pulses resting too while the map is held:    task 3.9 -> 3.05, style 0.51 -> 0.34
+//   tiles sized by their transform, not by width and height: pinch script+layout 0.87 -> 0.61 (Leaflet 0.77)
+//   200 people: any running animation made every scroll frame layer the page again, and each
+//   positioned avatar of the list added to the hit test that follows a scroll; avatars stacked
+//   without positioning, blinking icons animated through an HTML box and resting while held:
+//                                                            touch drag task 13.7 -> 2.5 / Leaflet 39.6
+//   what is left over Leaflet in script+layout is the browser's own scroll update (0.05-0.1 ms a
+//   frame, counted as script); the input and this harness alone take 0.11 of Leaflet's 0.15.
 import { afterAll, describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -220,6 +232,9 @@ async function leafletMap(sample: Sample, people: number): Promise<{ phone: Phon
       const filter = getComputedStyle(host.querySelector('.map-tiles')!).filter;
       host.style.display = 'none';
       host.before(div);
+      // The page's own decorations rest while either map is held, so the two runs differ only in the map.
+      div.addEventListener('pointerdown', () => host.classList.add('held'));
+      for (const type of ['pointerup', 'pointercancel']) window.addEventListener(type, () => host.classList.remove('held'));
       const style = document.createElement('style');
       style.textContent = `.leaflet-bench .leaflet-tile-pane { filter: ${filter}; } .leaflet-div-icon.map-marker { background: none; border: 0; }`;
       document.head.append(style);

@@ -291,6 +291,23 @@ describe('gestures', () => {
     expect(tiles.some((t) => t.x <= x && x < t.x + t.w && t.y <= y && y < t.y + t.h && t.opacity === '1')).toBe(true);
   });
 
+  test('the arrow keys on a focused marker glide the map, which follows to the end', async () => {
+    const m = await openMap();
+    await setView(m.page, 0, 0, 10);
+    await inPage(m.page, (w) => w.map.setMarkers([{ id: 'a', lat: 0, lon: 0, cls: '', html: '<span>A</span>', title: 'Ana' }]));
+    await settle(m.page);
+    const marker = m.page.getByRole('button', { name: 'Ana' });
+    await marker.focus();
+    const before = (await marker.boundingBox())!;
+    await m.page.keyboard.press('ArrowRight');
+    await m.page.waitForTimeout(600);
+    const after = (await marker.boundingBox())!;
+    // A whole step of the keys, not the first frame of it.
+    expect(before.x - after.x).toBeGreaterThan(30);
+    const host = (await m.page.locator('#host').boundingBox())!;
+    expectSamePlace(unproject(after.x + after.width / 2 - host.x, after.y + after.height / 2 - host.y, await viewOf(m.page)), { lat: 0, lon: 0 }, 3);
+  });
+
   test('panning north stops with the northern limit at the top edge', async () => {
     const m = await openMap();
     await setView(m.page, 60, 10, 3);

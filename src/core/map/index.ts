@@ -136,7 +136,10 @@ export function createMap(host: HTMLElement, options: MapOptions = {}): MapWidge
     const s = worldSize(view.zoom);
     view.cx += (x - scrolledTo.x) / s;
     view.cy += (y - scrolledTo.y) / s;
-    scrolledTo = null;
+    // Where the box now stands is what the frame would write: writing it
+    // anyway would cut short a scroll that glides (the keys').
+    scrolledTo = { x, y };
+    pane.scrolled(scrolledTo);
     frames.request();
   }
   scroller.addEventListener('scroll', onScroll, { passive: true });

@@ -268,10 +268,13 @@ describe('markers', () => {
     const box = host.querySelector<HTMLElement>('.map-scroll')!;
     const start = box.scrollLeft;
     box.scrollLeft += 128;
+    const written = vi.spyOn(box, 'scrollTo');
     box.dispatchEvent(new Event('scroll'));
     runFrame();
     expect(map.view().lon).toBeCloseTo((128 / 4096) * 360, 6);
+    // The box is left where the browser put it: writing it again would stop a gliding scroll.
     expect(box.scrollLeft).toBe(start + 128);
+    expect(written).not.toHaveBeenCalled();
   });
 
   test('a pan that would run out of the scrolled content lays everything out again, far from its edges', () => {
