@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { tilePng } from './png';
 import { readPng } from './fixtures/map/png-read';
@@ -139,6 +139,16 @@ function tileBoxes(page: Page): Promise<TileBox[]> {
   );
 }
 
+/** One marker, "Ana", tapped into the record, at (0, 0) on a map centred there at zoom 10; answers its button. */
+async function anaAtTheCentre(m: MapPage): Promise<Locator> {
+  await setView(m.page, 0, 0, 10);
+  await inPage(m.page, (w) =>
+    w.map.setMarkers([{ id: 'a', lat: 0, lon: 0, cls: '', html: '<span>A</span>', title: 'Ana', onTap: () => w.record.taps.push('a') }]),
+  );
+  await settle(m.page);
+  return m.page.getByRole('button', { name: 'Ana' });
+}
+
 function expectSamePlace(a: { lat: number; lon: number }, b: { lat: number; lon: number }, digits = 5): void {
   expect(a.lat).toBeCloseTo(b.lat, digits);
   expect(a.lon).toBeCloseTo(b.lon, digits);
@@ -216,14 +226,7 @@ describe('gestures', () => {
 
   test('a tap opens a marker; a drag over it does not, and a double click on it does not zoom', async () => {
     const m = await openMap();
-    await setView(m.page, 0, 0, 10);
-    await inPage(m.page, (w) =>
-      w.map.setMarkers([
-        { id: 'a', lat: 0, lon: 0, cls: '', html: '<span>A</span>', title: 'Ana', onTap: () => w.record.taps.push('a') },
-      ]),
-    );
-    await settle(m.page);
-    const marker = m.page.getByRole('button', { name: 'Ana' });
+    const marker = await anaAtTheCentre(m);
     const box = (await marker.boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     await marker.tap();
@@ -249,10 +252,7 @@ describe('gestures', () => {
 
   test('a touch drag that starts on a marker pans the map; the marker goes with the finger and the shade stays', async () => {
     const m = await openMap();
-    await setView(m.page, 0, 0, 10);
-    await inPage(m.page, (w) => w.map.setMarkers([{ id: 'a', lat: 0, lon: 0, cls: '', html: '<span>A</span>', title: 'Ana' }]));
-    await settle(m.page);
-    const marker = m.page.getByRole('button', { name: 'Ana' });
+    const marker = await anaAtTheCentre(m);
     const box = (await marker.boundingBox())!;
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     await m.touch('touchStart', [[x, y]]);
@@ -293,10 +293,7 @@ describe('gestures', () => {
 
   test('the arrow keys on a focused marker glide the map, which follows to the end', async () => {
     const m = await openMap();
-    await setView(m.page, 0, 0, 10);
-    await inPage(m.page, (w) => w.map.setMarkers([{ id: 'a', lat: 0, lon: 0, cls: '', html: '<span>A</span>', title: 'Ana' }]));
-    await settle(m.page);
-    const marker = m.page.getByRole('button', { name: 'Ana' });
+    const marker = await anaAtTheCentre(m);
     await marker.focus();
     const before = (await marker.boundingBox())!;
     await m.page.keyboard.press('ArrowRight');

@@ -60,6 +60,11 @@ export interface MapWidget {
   destroy(): void;
 }
 
+/** Writes one style property only when its value changes. */
+function write(el: HTMLElement | SVGElement, name: 'width' | 'height' | 'transform' | 'backgroundPosition', value: string): void {
+  if (el.style[name] !== value) el.style[name] = value;
+}
+
 export function createMap(host: HTMLElement, options: MapOptions = {}): MapWidget {
   const { tiles = '', dark = true, onUser } = options;
   host.classList.add('map');
@@ -101,45 +106,42 @@ export function createMap(host: HTMLElement, options: MapOptions = {}): MapWidge
   let markersMoved = true;
   let pathMoved = true;
   let drawn = false;
-  // The scroll position last written.
-  let scrolledTo: { x: number; y: number } | null = null;
 
-  /** Lays the anchored layers and the grid out from the anchor's corner. */
+  /** Lays the anchored layers, the shade and the grid out from the anchor's corner. */
   function lay(): void {
     const { origin, anchor } = pane;
-    const size = [`${anchor.w}px`, `${anchor.h}px`];
-    if (layers.shade.style.width !== size[0]) layers.shade.style.width = size[0];
-    if (layers.shade.style.height !== size[1]) layers.shade.style.height = size[1];
+    write(layers.shade, 'width', `${anchor.w}px`);
+    write(layers.shade, 'height', `${anchor.h}px`);
     const corner = `translate(${origin.x}px, ${origin.y}px)`;
-    for (const layer of layers.anchored) if (layer.style.transform !== corner) layer.style.transform = corner;
+    for (const layer of layers.anchored) write(layer, 'transform', corner);
     // Grid lines fall on world pixels that are multiples of the spacing, wherever the anchor is.
     const s = worldSize(anchor.zoom);
     const phase = (start: number, centre: number, size: number) => Math.round((((start + size / 2 - centre * s) % GRID_PX) + GRID_PX) % GRID_PX);
-    layers.grid.style.backgroundPosition = `${phase(origin.x, anchor.cx, anchor.w)}px ${phase(origin.y, anchor.cy, anchor.h)}px`;
+    write(layers.grid, 'backgroundPosition', `${phase(origin.x, anchor.cx, anchor.w)}px ${phase(origin.y, anchor.cy, anchor.h)}px`);
   }
 
+  const { scroller } = layers;
   function scrollTo(at: { x: number; y: number }): void {
-    if (scrolledTo && scrolledTo.x === at.x && scrolledTo.y === at.y) return;
-    scrolledTo = at;
+    const was = pane.at;
+    if (was && was.x === at.x && was.y === at.y) return;
     pane.scrolled(at);
-    layers.scroller.scrollTo(at.x, at.y);
+    scroller.scrollTo(at.x, at.y);
   }
 
   // A scroll by the browser itself (to show a marker that took the focus, or
   // by the keys) moves the map with it.
-  const { scroller } = layers;
   function onScroll(): void {
-    if (!scrolledTo) return;
+    const was = pane.at;
+    if (!was) return;
     const x = scroller.scrollLeft;
     const y = scroller.scrollTop;
-    if (x === scrolledTo.x && y === scrolledTo.y) return;
+    if (x === was.x && y === was.y) return;
     const s = worldSize(view.zoom);
-    view.cx += (x - scrolledTo.x) / s;
-    view.cy += (y - scrolledTo.y) / s;
+    view.cx += (x - was.x) / s;
+    view.cy += (y - was.y) / s;
     // Where the box now stands is what the frame would write: writing it
     // anyway would cut short a scroll that glides (the keys').
-    scrolledTo = { x, y };
-    pane.scrolled(scrolledTo);
+    pane.scrolled({ x, y });
     frames.request();
   }
   scroller.addEventListener('scroll', onScroll, { passive: true });

@@ -31,11 +31,13 @@ export interface Pane {
   scroll(view: View): Point;
   /** The view as drawn: `view` with its centre moved to the whole pixel that `scroll` shows. */
   drawn(view: View): View;
-  /** Notes a scroll position the page now has (written by the map or by the browser). */
+  /** The box's scroll position as last noted (written by the map or by the browser); null before the first. */
+  readonly at: Point | null;
+  /** Notes a scroll position the box now has. */
   scrolled(at: Point): void;
 }
 
-/** Room the view needs inside the content, in px, so that a scroll stays within it. */
+/** Whether a scroll position leaves a margin of the view's own size inside the content on both sides. */
 function inRange(position: number, size: number): boolean {
   return position >= size && position <= SPAN_PX - 2 * size;
 }
@@ -43,7 +45,6 @@ function inRange(position: number, size: number): boolean {
 export function createPane(): Pane {
   const anchor: View = { cx: 0, cy: 0, zoom: Number.NaN, w: 0, h: 0 };
   const origin: Point = { x: MIDDLE, y: MIDDLE };
-  // The page's scroll position, once one is known.
   let at: Point | null = null;
 
   /** The view's shift from the anchor in whole px (positive: the content moves right and down). */
@@ -63,6 +64,9 @@ export function createPane(): Pane {
   return {
     anchor,
     origin,
+    get at() {
+      return at;
+    },
     follow(view) {
       if (view.zoom === anchor.zoom && view.w === anchor.w && view.h === anchor.h) {
         const d = shift(view);
