@@ -105,6 +105,17 @@ export function faults(page: Page): Promise<string[]> {
       }
     }
 
+    // A map of one marker (a person's, a tag's) stands it in the middle: its name must read clear of the attribution.
+    for (const map of document.querySelectorAll(`${SCOPE.split(', ').map((s) => `${s} .map`).join(', ')}`)) {
+      const names = [...map.querySelectorAll('.map-marker > :first-child + *')].filter(shown);
+      const attrib = map.querySelector('.map-attrib');
+      if (names.length !== 1 || !attrib || !shown(attrib) || map.closest('.leaving')) continue;
+      const a = attrib.getBoundingClientRect();
+      const b = names[0].getBoundingClientRect();
+      const over = Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+      if (over) found.push(`marker's name under the attribution: ${nameOf(names[0])}`);
+    }
+
     // A link inside a sentence is read with the sentence; every other control is a target.
     const CONTROLS = 'button, [role="button"], a[href], input:not([type="checkbox"]), select, textarea, label.switch';
     for (const el of elements) {
