@@ -52,7 +52,7 @@ const SETTINGS: [number, number, number][] = [
   [320, 640, 130],
   [844, 390, 130],
   [844, 390, 200],
-  [640, 320, 130],
+  [640, 320, 200],
   [320, 640, 100],
   [320, 640, 200],
 ];
@@ -116,11 +116,12 @@ async function buttonsInView(page: Page): Promise<boolean[]> {
 }
 
 describe('the sheets', () => {
-  test.each(SHEETS)('%s: whole at 200 per cent text and at 320x640, its buttons in view', async (_name, query, path, open) => {
+  test.each(SHEETS)('%s: whole at 200 per cent text, at 320x640 and sideways, its buttons in view', async (_name, query, path, open) => {
     for (const [width, height, text] of [
       [390, 844, 200],
       [320, 640, 100],
       [320, 640, 200],
+      [844, 390, 200],
     ]) {
       const { page, context } = await openApp(query, '', { width, height, reducedMotion: 'reduce' });
       await textAt(page, text);
@@ -136,6 +137,7 @@ describe('the sheets', () => {
 
   test.each([
     [844, 390, 100],
+    [844, 390, 200],
     [390, 844, 200],
     [360, 740, 130],
   ])('at %ix%i, text at %i per cent, the siren sheet scrolls under its buttons, which stay in view and work', async (width, height, text) => {
