@@ -196,3 +196,24 @@ describe("another member's siren is in reach without scrolling", () => {
     }
   });
 });
+
+describe('the map of one person or tag', () => {
+  // Where the map is short the name is left out, so that it never runs under
+  // the attribution; a phone held upright has room for it.
+  test.each([
+    [390, 844, 100],
+    [390, 844, 200],
+    [360, 740, 100],
+  ])('at %ix%i, text at %i per cent, shows its name above the attribution', async (width, height, text) => {
+    const { page } = await openApp('', '', { width, height, reducedMotion: 'reduce' });
+    await textAt(page, text);
+    const tag = await page.evaluate(() => (window as any).__mock.state.tags.find((t: any) => t.sight).id as string);
+    for (const path of [`/person/${ONLINE}`, `/tag/${tag}`]) {
+      await visit(page, path);
+      const name = page.locator('#app > :not(.leaving) .map-marker > :first-child + *');
+      await name.waitFor({ state: 'attached' });
+      expect([path, await name.isVisible()]).toEqual([path, true]);
+      expect(await faults(page)).toEqual([]);
+    }
+  });
+});
