@@ -157,6 +157,28 @@ describe('the sheets', () => {
     expect(await toastText(page)).toBe('Sirene enviada. Acompanhe a entrega logo abaixo.');
   });
 
+  // A phone held sideways has its camera cut-out at one side. A wide screen
+  // leaves the centred sheet clear of it; a narrow one lets it reach over.
+  test.each([
+    [844, 390, 47],
+    [640, 360, 47],
+  ])('at %ix%i with a %i px cut-out at each side, the sheet keeps clear of it and its buttons bar spans it', async (width, height, inset) => {
+    const { page, context } = await openApp('', '', { width, height, reducedMotion: 'reduce' });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 0, bottom: 21, left: inset, right: inset } });
+    await visit(page, `/person/${ONLINE}`);
+    await page.getByRole('button', { name: /^Acionar a sirene no aparelho de/ }).click();
+    await sheet(page);
+    const [panel, title, bar] = await Promise.all(['.sheet', '.sheet-title', '.sheet-actions'].map(async (s) => (await page.locator(s).boundingBox())!));
+    const GAP = 20;
+    // The content starts at the sheet's own margin, or past the cut-out where that reaches further.
+    expect(title.x).toBeGreaterThanOrEqual(inset);
+    expect(title.x - Math.max(panel.x + 1 + GAP, inset)).toBeLessThanOrEqual(1);
+    expect(title.x + title.width).toBeLessThanOrEqual(width - inset);
+    expect([bar.x, bar.x + bar.width]).toEqual([panel.x + 1, panel.x + panel.width - 1]);
+    expect(await faults(page)).toEqual([]);
+  });
+
   test("a toast shown while a sheet is open leaves the sheet's buttons clear", async () => {
     const { page } = await openApp('', '', { reducedMotion: 'reduce' });
     // This phone's own siren sounds, so a sample cannot play: the sheet answers with a failure.
