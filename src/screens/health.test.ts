@@ -407,6 +407,18 @@ describe('siren test', () => {
     expect(running.innerHTML).toBe('');
   });
 
+  test('a test for which the core offers the SMS reserve shows no "Enviar por SMS": a test never goes by SMS', async () => {
+    const test = sirenTest('t1', 20 * SEC, [['sent', 0]]);
+    test.route = 'server';
+    test.sms = 'available';
+    state.commands = [test];
+    const root = await open();
+    const running = root.querySelector('[data-slot="running"]')!;
+    expect(text(running.querySelector('.tl-headline'))).not.toBe('');
+    expect(running.querySelector('[data-act="sms"]')).toBeNull();
+    expect(text(running)).not.toContain('SMS');
+  });
+
   test('leaving the screen stops its ticker', async () => {
     state.commands = [sirenTest('t1', 10 * SEC, [['sent', 0]])];
     const root = await open();

@@ -74,7 +74,7 @@ export function healthScreen(): { root: HTMLElement; cleanup: () => void } {
     painter.paint(slot('summary'), summaryHtml(items));
     painter.paint(slot('testline'), unitsHtml(testLine(facts.tests, now)));
     const test = runningTest(app.state, now);
-    painter.paint(slot('running'), test ? `<hr class="health-divider">${timelineHtml(test, now)}` : '');
+    painter.paint(slot('running'), test ? `<hr class="health-divider">${timelineHtml(withoutSmsOffer(test), now)}` : '');
     painter.paint(slot('groups'), groupsHtml(items));
     painter.paint(slot('conn'), connRows(facts, app.state, now));
     painter.paint(slot('exits'), exitRows(facts.exits, now));
@@ -199,6 +199,14 @@ function deviceOf(facts: Partial<HealthFacts>): string {
 function runningTest(state: AppState | undefined, now: number): Command | undefined {
   const test = state?.commands?.find((c) => c.test === true);
   return test && now - test.at < TEST_SHOWN_MS ? test : undefined;
+}
+
+/**
+ * A test goes to this very phone, so there is nobody to reach by SMS and this
+ * screen has no way to send one: a reserve a core offers anyway is not drawn.
+ */
+function withoutSmsOffer(test: Command): Command {
+  return test.sms === 'available' ? { ...test, sms: 'none' } : test;
 }
 
 function summaryHtml(items: readonly HealthItem[]): string {
