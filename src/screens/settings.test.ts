@@ -320,6 +320,17 @@ describe('the controls', () => {
     expect(toastShown()).toEqual({ text: said, bad: false });
   });
 
+  test('a notification that changes nothing on the tab keeps the focus on its control', async () => {
+    const { root, core } = await open();
+    const input = root.querySelector<HTMLInputElement>('input[role="switch"][aria-label="SMS automático"]')!;
+    input.focus();
+    // A heartbeat: someone's last sighting moves, nothing this tab shows.
+    core.state.members[0].seenAt = 12345;
+    await pull();
+    expect(document.activeElement).toBe(input);
+    expect(input.isConnected).toBe(true);
+  });
+
   test('the automatic SMS goes to the native core', async () => {
     const { root, core } = await open();
     toggle(root, 'SMS automático');
