@@ -369,6 +369,8 @@ describe('editing', () => {
     const { root, core } = await open();
     await answer(rowNamed(root, 'Nome'), '   ');
     expect(toastShown()).toEqual({ text: 'O nome não pode ficar vazio.', bad: true });
+    // A short word about what was typed: the usual time, not that of a failure.
+    expect(document.querySelector<HTMLElement>('#layer .toast')!.style.getPropertyValue('--toast-ms')).toBe('2800ms');
     expect(core.calls).toEqual([]);
 
     await answer(rowNamed(root, 'Nome'), '  Ana Lúcia ');

@@ -274,7 +274,7 @@ async function editName(row: HTMLElement): Promise<void> {
   if (answer === null) return;
   const name = answer.trim();
   if (!name) {
-    toast('O nome não pode ficar vazio.', { bad: true, ms: 4200 });
+    toast('O nome não pode ficar vazio.', { bad: true });
     return;
   }
   await busy(row, async () => {
