@@ -331,6 +331,18 @@ describe('the controls', () => {
     expect(input.isConnected).toBe(true);
   });
 
+  test.each([
+    ['the automatic SMS', (root: HTMLElement) => toggle(root, 'SMS automático'), (root: HTMLElement) => expect(switchOn(root, 'SMS automático')).toBe(false)],
+    ['the siren limit', (root: HTMLElement) => segment(root, '5 min').click(), (root: HTMLElement) => expect(activeSegments(root, 'limit')).toEqual(['Sem limite'])],
+  ])('%s accepted but not kept by the native core shows the stored value at the next notification', async (_c, move, check) => {
+    const { root, core } = await open();
+    move(root);
+    await flush();
+    core.state.settings = sampleState().settings;
+    await pull();
+    check(root);
+  });
+
   test('the automatic SMS goes to the native core', async () => {
     const { root, core } = await open();
     toggle(root, 'SMS automático');

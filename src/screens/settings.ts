@@ -410,6 +410,13 @@ export function settingsScreen(): { root: HTMLElement; cleanup: () => void } {
     shown = '';
     render();
   };
+  // A control the person moved no longer shows what was drawn: the next
+  // notification draws the stored value, even when it is the old one.
+  const moved = (): void => {
+    shown = '';
+  };
+  root.addEventListener('change', moved, true);
+  root.addEventListener('click', (event) => (event.target as Element).closest?.('[data-seg]') && moved(), true);
   render();
   bindSettings(root, redraw);
   return { root, cleanup: watch(render) };
