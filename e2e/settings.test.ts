@@ -46,6 +46,17 @@ describe('the settings tab', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the keyboard focus stays on a switch while the phone reports a heartbeat', async () => {
+    const { page, errors } = await openApp('', '/settings');
+    const sms = page.getByRole('switch', { name: 'SMS automático' });
+    await sms.focus();
+    await page.evaluate(() => (window as unknown as { __mock: { changed(): void } }).__mock.changed());
+    // The store reads the state again and notifies; the tab shows the same.
+    await page.waitForTimeout(300);
+    expect(await sms.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   test('pausing the sharing says so and the switch stays on', async () => {
     const { page, errors } = await openApp('', '/settings');
     await page.getByRole('switch', { name: 'Pausar o compartilhamento' }).check({ force: true });

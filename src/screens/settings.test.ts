@@ -320,6 +320,29 @@ describe('the controls', () => {
     expect(toastShown()).toEqual({ text: said, bad: false });
   });
 
+  test('a notification that changes nothing on the tab keeps the focus on its control', async () => {
+    const { root, core } = await open();
+    const input = root.querySelector<HTMLInputElement>('input[role="switch"][aria-label="SMS automático"]')!;
+    input.focus();
+    // A heartbeat: someone's last sighting moves, nothing this tab shows.
+    core.state.members[0].seenAt = 12345;
+    await pull();
+    expect(document.activeElement).toBe(input);
+    expect(input.isConnected).toBe(true);
+  });
+
+  test.each([
+    ['the automatic SMS', (root: HTMLElement) => toggle(root, 'SMS automático'), (root: HTMLElement) => expect(switchOn(root, 'SMS automático')).toBe(false)],
+    ['the siren limit', (root: HTMLElement) => segment(root, '5 min').click(), (root: HTMLElement) => expect(activeSegments(root, 'limit')).toEqual(['Sem limite'])],
+  ])('%s accepted but not kept by the native core shows the stored value at the next notification', async (_c, move, check) => {
+    const { root, core } = await open();
+    move(root);
+    await flush();
+    core.state.settings = sampleState().settings;
+    await pull();
+    check(root);
+  });
+
   test('the automatic SMS goes to the native core', async () => {
     const { root, core } = await open();
     toggle(root, 'SMS automático');
@@ -358,6 +381,8 @@ describe('editing', () => {
     const { root, core } = await open();
     await answer(rowNamed(root, 'Nome'), '   ');
     expect(toastShown()).toEqual({ text: 'O nome não pode ficar vazio.', bad: true });
+    // A short word about what was typed: the usual time, not that of a failure.
+    expect(document.querySelector<HTMLElement>('#layer .toast')!.style.getPropertyValue('--toast-ms')).toBe('2800ms');
     expect(core.calls).toEqual([]);
 
     await answer(rowNamed(root, 'Nome'), '  Ana Lúcia ');

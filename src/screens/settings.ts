@@ -30,7 +30,7 @@ import {
   topbar,
   valueHtml,
 } from '../core/ui';
-import { DEFAULT_TILES, darkMap, fail, isolated, nameHtml, screen, tilesOf, unitsHtml, usableTiles, watch } from './shared';
+import { DEFAULT_TILES, createPainter, darkMap, fail, isolated, nameHtml, screen, tilesOf, unitsHtml, usableTiles, watch } from './shared';
 
 const LOG_REDRAW_MS = 30_000;
 const DEFAULT_RETENTION_DAYS = 7;
@@ -82,9 +82,11 @@ async function restore(redraw: () => void): Promise<void> {
     await pull();
   } catch (e) {
     // The store still holds the last state: drawing it puts the control back all the same.
-    redraw();
     console.error('Erro:', messageOf(e));
   }
+  // The stored value draws the same markup as before the tap, which the tab
+  // would keep; the control the tap moved must be drawn again all the same.
+  redraw();
 }
 
 // ---------------------------------------------------------------- the settings tab
@@ -272,7 +274,7 @@ async function editName(row: HTMLElement): Promise<void> {
   if (answer === null) return;
   const name = answer.trim();
   if (!name) {
-    toast('O nome não pode ficar vazio.', { bad: true, ms: 4200 });
+    toast('O nome não pode ficar vazio.', { bad: true });
     return;
   }
   await busy(row, async () => {
@@ -394,11 +396,29 @@ function bindSettings(root: HTMLElement, redraw: () => void): void {
 export function settingsScreen(): { root: HTMLElement; cleanup: () => void } {
   const root = screen(`${topbar('Ajustes', '', false)}<div class="set-body"></div>`, { cls: 'settings-screen' });
   const body = root.querySelector<HTMLElement>('.set-body')!;
+  // The native core notifies at every heartbeat and position; a notification
+  // that changes nothing on this tab leaves it alone, so the keyboard and
+  // screen-reader focus and a control still busy stay where they are.
+  let shown = '';
   const render = (): void => {
-    body.innerHTML = settingsBody(Date.now());
+    const html = settingsBody(Date.now());
+    if (html === shown) return;
+    shown = html;
+    body.innerHTML = html;
   };
+  const redraw = (): void => {
+    shown = '';
+    render();
+  };
+  // A control the person moved no longer shows what was drawn: the next
+  // notification draws the stored value, even when it is the old one.
+  const moved = (): void => {
+    shown = '';
+  };
+  root.addEventListener('change', moved, true);
+  root.addEventListener('click', (event) => (event.target as Element).closest?.('[data-seg]') && moved(), true);
   render();
-  bindSettings(root, render);
+  bindSettings(root, redraw);
   return { root, cleanup: watch(render) };
 }
 
@@ -432,9 +452,9 @@ export function logScreen(): { root: HTMLElement; cleanup: () => void } {
     cls: 'log-screen',
   });
   const body = root.querySelector<HTMLElement>('.log-body')!;
-  const render = (): void => {
-    body.innerHTML = logBody(Date.now());
-  };
+  const painter = createPainter();
+  // Left alone while nothing on it changed, so a screen reader stays on the line it reads.
+  const render = (): void => painter.paint(body, logBody(Date.now()));
   render();
   return { root, cleanup: watch(render, LOG_REDRAW_MS) };
 }

@@ -494,6 +494,19 @@ describe('tag screen', () => {
       expect(location.hash).toBe('#/tag/k1');
     });
 
+    test('while the removal runs its button is held: a second tap asks nothing', async () => {
+      install({ removeTag: vi.fn(() => new Promise(() => {})) });
+      const { root } = await askToRemove();
+      dialog()!.querySelector<HTMLElement>('[data-v="yes"]')!.click();
+      await flush();
+      const button = byTitle(root, 'Remover esta tag do círculo') as HTMLButtonElement;
+      expect(button.disabled).toBe(true);
+      button.click();
+      await flush();
+      expect(dialog()).toBeNull();
+      expect(core.removeTag).toHaveBeenCalledTimes(1);
+    });
+
     test('a failure is reported in plain words and the screen stays', async () => {
       install({ removeTag: rejecting('offline') });
       await askToRemove();

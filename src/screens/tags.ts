@@ -277,7 +277,7 @@ export function tagScreen(params: Record<string, string> = {}): HTMLElement | Sc
     });
   }
 
-  async function remove(): Promise<void> {
+  async function remove(button: HTMLElement): Promise<void> {
     const sure = await confirm({
       title: `Remover a tag ${isolated(findTag(app.state, id)?.name ?? '')}?`,
       text: 'Ela some do círculo de todo mundo e deixa de ser registrada.',
@@ -286,19 +286,22 @@ export function tagScreen(params: Record<string, string> = {}): HTMLElement | Sc
       danger: true,
     });
     if (!sure) return;
-    try {
-      await cv.removeTag({ id });
-      toast('Tag removida.');
-      if (open) back(FALLBACK);
-    } catch (error) {
-      fail(error);
-    }
+    // Held while the removal runs, so a second tap cannot ask and remove again.
+    await busy(button, async () => {
+      try {
+        await cv.removeTag({ id });
+        toast('Tag removida.');
+        if (open) back(FALLBACK);
+      } catch (error) {
+        fail(error);
+      }
+    });
   }
 
   on(root, 'click', '[data-act]', (_event, button) => {
     const act = button.dataset.act;
     if (act === 'ring') void ring(button);
-    else if (act === 'remove') void remove();
+    else if (act === 'remove') void remove(button);
   });
 
   render();
