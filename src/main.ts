@@ -43,8 +43,8 @@ async function main(): Promise<void> {
   onAppEvents({ back: onHardwareBack, resume: () => onResume() });
   await firstReads((retry) => (onResume = retry));
   onResume = () => {
-    void pullHealth();
-    void pull();
+    unawaited(pullHealth());
+    unawaited(pull());
   };
 
   let hadCircle = hasCircle();
@@ -76,7 +76,7 @@ async function main(): Promise<void> {
     const now = Date.now();
     if (lastReread && now - lastReread <= UPDATE_REREAD_MS) return;
     lastReread = now;
-    void pullHealth();
+    unawaited(pullHealth());
   });
 
   registerRoutes();
@@ -314,11 +314,21 @@ function installLogging(): void {
   addEventListener('error', (event) => {
     console.error('Erro:', messageOf(event.error ?? event.message));
   });
-  addEventListener('unhandledrejection', (event) => {
-    const reason = event.reason;
-    const hasMessage = reason instanceof Error || (reason && typeof reason === 'object' && 'message' in reason);
-    console.error('Promessa rejeitada:', hasMessage ? messageOf(reason) : reason);
-  });
+  addEventListener('unhandledrejection', (event) => logRejection(event.reason));
+}
+
+function logRejection(reason: unknown): void {
+  const hasMessage = reason instanceof Error || (reason && typeof reason === 'object' && 'message' in reason);
+  console.error('Promessa rejeitada:', hasMessage ? messageOf(reason) : reason);
+}
+
+/**
+ * Lets a read run that nobody waits for. The store keeps its reads from
+ * surfacing as unhandled, so their failure is written to the log here, as an
+ * unhandled one would be; nothing is shown.
+ */
+function unawaited(read: Promise<void>): void {
+  read.catch(logRejection);
 }
 
 function messageOf(error: unknown): string {

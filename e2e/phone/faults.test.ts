@@ -68,6 +68,17 @@ describe('reads after entering that fail', () => {
     expect(await entryButton(page).count()).toBe(0);
     await expectSane(phone, 'after entering');
   });
+
+  // Nobody waits for these reads and nothing is shown for them, so the log is where a failure must go.
+  test.each(['getState', 'getHealth'])('a failed %s on return to the foreground is written to the log', async (read) => {
+    const phone = await openPhone({ chatter: false, latency: [0, 10] });
+    const { page } = phone;
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true);
+    await page.evaluate((name) => (window as any).__phone.failNext(name, 'offline'), read);
+    await page.evaluate(() => (window as any).__phone.resume());
+    await expect.poll(() => phone.logs.join('\n')).toMatch(/Promessa rejeitada: .+/);
+    expect(await page.locator('#layer .toast').count()).toBe(0);
+  });
 });
 
 describe('a first read that fails', () => {
