@@ -89,6 +89,25 @@ describe('circle tab', () => {
     expect(errors).toEqual([]);
   });
 
+  test.each([
+    ['a remove button', 'Remover Rafael do círculo', 'Abrir Célia', 'há 2 h'],
+    ['a tag', 'Abrir a tag Chaves', 'Abrir a tag Mochila', 'Ainda não foi vista'],
+  ])('%s keeps the focus while a row below it changes', async (_what, focused, changed, before) => {
+    const { page } = await openApp('', '/circle');
+    const control = circleOf(page).getByTitle(focused, { exact: true });
+    await control.focus();
+    // Célia's last signal grows an hour older; the backpack is seen for the first time.
+    await page.evaluate(() => {
+      const mock = (window as any).__mock;
+      mock.state.members.find((m: any) => m.name === 'Célia').seenAt -= 60 * 60_000;
+      const keys = mock.state.tags.find((t: any) => t.name === 'Chaves');
+      mock.state.tags.find((t: any) => t.name === 'Mochila').sight = { ...keys.sight, at: Date.now() - 5 * 60_000 };
+      mock.changed();
+    });
+    await expect.poll(() => circleOf(page).getByTitle(changed).innerText()).not.toContain(before);
+    expect(await control.evaluate((button) => button === document.activeElement)).toBe(true);
+  });
+
   test('an empty tag list shows its empty state', async () => {
     const { page, errors } = await openApp('', '/circle');
     await page.evaluate(() => {

@@ -38,6 +38,15 @@ describe('the server screen without a circle', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a change report that alters nothing here leaves the focus where it was', async () => {
+    const { page } = await openApp('novo=1', '/server');
+    const typing = page.getByRole('button', { name: 'Digitar o endereço' });
+    await typing.focus();
+    await page.evaluate(() => (window as any).__mock.changed());
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
+    expect(await typing.evaluate((button) => button === document.activeElement)).toBe(true);
+  });
+
   test('the back button leads to the entry', async () => {
     const { page } = await openApp('novo=1', '/server');
     await page.getByRole('button', { name: 'Voltar' }).click();

@@ -42,6 +42,15 @@ describe('the entry screen', () => {
     await banner.click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/update');
   });
+
+  test('the banner keeps the focus through a change report that alters nothing on it', async () => {
+    const { page } = await openApp('novo=1&update=9.9.9');
+    const banner = page.getByRole('button', { name: /Atualização disponível/ });
+    await banner.focus();
+    await page.evaluate(() => (window as any).__mock.changed());
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
+    expect(await banner.evaluate((button) => button === document.activeElement)).toBe(true);
+  });
 });
 
 describe('creating a circle', () => {

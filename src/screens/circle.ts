@@ -34,9 +34,24 @@ export function circleScreen(_params: Record<string, string> = {}): { root: HTML
     const now = Date.now();
     const admin = state.circle.role === 'admin';
     painter.paint(slot('head'), topbar('Círculo', circleLine(state), false));
-    painter.paint(slot('people'), sortMembers(state.members).map((m) => memberRow(m, state, admin, now)).join(''));
+    // Row by row: a line that ages rewrites its own row only, so the focus on
+    // another row (a remove button, a tag) stays where it is.
+    painter.rows(
+      slot('people'),
+      sortMembers(state.members).map((m) => ({ key: m.id, html: memberRow(m, state, admin, now) })),
+    );
     painter.paint(slot('closing'), esc(PRIVACY + (admin ? ADMIN_WORDS : MEMBER_WORDS)));
-    painter.paint(slot('tags'), tagsHtml(state.tags ?? [], now));
+    paintTags(state.tags ?? [], now);
+  }
+
+  function paintTags(tags: Tag[], now: number): void {
+    const area = slot('tags');
+    if (tags.length === 0) return painter.paint(area, `<div class="card flat cir-empty">${empty('tag', EMPTY_TAGS)}</div>`);
+    painter.paint(area, '<div class="card cir-list" data-slot="tag-rows"></div>');
+    painter.rows(
+      area.querySelector('[data-slot="tag-rows"]')!,
+      tags.map((t) => ({ key: t.id, html: tagRow(t, now) })),
+    );
   }
 
   on(root, 'click', '[data-act="remove"]', (_event, button) => {
@@ -104,11 +119,6 @@ function tagRow(t: Tag, now: number): string {
     <span class="cir-main"><strong class="cir-name">${nameHtml(t.name)}</strong><span class="cir-sub">${unitsHtml(tagLine(t, now))}</span></span>
     ${icon('chevron', 'chev')}
   </button>`;
-}
-
-function tagsHtml(tags: Tag[], now: number): string {
-  if (tags.length === 0) return `<div class="card flat cir-empty">${empty('tag', EMPTY_TAGS)}</div>`;
-  return `<div class="card cir-list">${tags.map((t) => tagRow(t, now)).join('')}</div>`;
 }
 
 async function removeMember(id: string): Promise<void> {

@@ -7,7 +7,7 @@ import { cv } from '../core/native';
 import { app, hasCircle, pull } from '../core/store';
 import { busy, confirm, esc, icon, note, on, prompt, toast, topbar } from '../core/ui';
 import { home, path } from '../core/router';
-import { fail, screen, watch } from './shared';
+import { createPainter, fail, screen, watch } from './shared';
 
 export interface ServerOffer {
   server?: string | null;
@@ -205,10 +205,11 @@ export function serverScreen(): { root: HTMLElement; cleanup: () => void } {
     `${topbar('Servidor', 'Por onde as mensagens passam')}<div class="srv-body"></div>`,
     { tabs: false, cls: 'server-screen' },
   );
-  const body = root.querySelector<HTMLElement>('.srv-body');
-  const render = (): void => {
-    if (body) body.innerHTML = serverBody();
-  };
+  const body = root.querySelector<HTMLElement>('.srv-body')!;
+  // Most notifications change nothing drawn here: the body stays, and with it
+  // the focus and a busy button.
+  const painter = createPainter();
+  const render = (): void => painter.paint(body, serverBody());
   render();
   on(root, 'click', '[data-act]', (_event: Event, target: Element) => {
     const button = target as HTMLElement;

@@ -9,7 +9,7 @@ import { app, hasCircle, pull, pullHealth } from '../core/store';
 import { busy, esc, icon, on, sheet, toast } from '../core/ui';
 import { go, redraw } from '../core/router';
 import { setPref } from '../core/prefs';
-import { fail, screen, watch } from './shared';
+import { createPainter, fail, screen, watch } from './shared';
 import { forgetKey, offeredKey, serverNow } from './server';
 
 export const NAME_FIRST = 'Diga seu nome primeiro.';
@@ -131,9 +131,11 @@ export function welcomeScreen(): { root: HTMLElement; cleanup: () => void } {
   const server = root.querySelector<HTMLElement>('.wel-server')!;
 
   // Only these two follow the store; the fields are drawn once so typing survives.
+  // Each is written only when it changed, so the banner keeps the focus.
+  const painter = createPainter();
   const render = (): void => {
-    slot.innerHTML = updateSlot(app.state);
-    server.innerHTML = serverLink();
+    painter.paint(slot, updateSlot(app.state));
+    painter.paint(server, serverLink());
   };
   render();
   // The phone is in a circle while the entry is still on show (the reads after
