@@ -89,21 +89,38 @@ describe('circle tab', () => {
     expect(errors).toEqual([]);
   });
 
+  // Célia's last signal grows an hour older, Tiago has a new phone; the
+  // backpack is seen for the first time, the keys a little later.
+  const CHANGES = {
+    célia: (mock: any) => (mock.state.members.find((m: any) => m.name === 'Célia').seenAt -= 60 * 60_000),
+    tiago: (mock: any) => (mock.state.members.find((m: any) => m.name === 'Tiago').model = 'Pixel 10'),
+    mochila: (mock: any) => {
+      const keys = mock.state.tags.find((t: any) => t.name === 'Chaves');
+      mock.state.tags.find((t: any) => t.name === 'Mochila').sight = { ...keys.sight, at: Date.now() - 5 * 60_000 };
+    },
+    chaves: (mock: any) => {
+      const keys = mock.state.tags.find((t: any) => t.name === 'Chaves');
+      keys.sight = { ...keys.sight, at: Date.now() - 2 * 60_000 };
+    },
+  };
+
   test.each([
-    ['a remove button', 'Remover Rafael do círculo', 'Abrir Célia', 'há 2 h'],
-    ['a tag', 'Abrir a tag Chaves', 'Abrir a tag Mochila', 'Ainda não foi vista'],
-  ])('%s keeps the focus while a row below it changes', async (_what, focused, changed, before) => {
+    ['a remove button', 'Remover Rafael do círculo', 'célia', 'Abrir Célia', 'há 2 h'],
+    ['a tag', 'Abrir a tag Chaves', 'mochila', 'Abrir a tag Mochila', 'Ainda não foi vista'],
+    ['a remove button under the row', 'Remover Célia do círculo', 'tiago', 'Abrir Tiago', 'Pixel 9'],
+    ['a tag under the row', 'Abrir a tag Mochila', 'chaves', 'Abrir a tag Chaves', 'há 12 min'],
+  ] as const)('%s keeps the focus while another row changes', async (_what, focused, change, changed, before) => {
     const { page } = await openApp('', '/circle');
     const control = circleOf(page).getByTitle(focused, { exact: true });
     await control.focus();
-    // Célia's last signal grows an hour older; the backpack is seen for the first time.
-    await page.evaluate(() => {
-      const mock = (window as any).__mock;
-      mock.state.members.find((m: any) => m.name === 'Célia').seenAt -= 60 * 60_000;
-      const keys = mock.state.tags.find((t: any) => t.name === 'Chaves');
-      mock.state.tags.find((t: any) => t.name === 'Mochila').sight = { ...keys.sight, at: Date.now() - 5 * 60_000 };
-      mock.changed();
-    });
+    await page.evaluate(
+      ([source]) => {
+        const mock = (window as any).__mock;
+        new Function('mock', `(${source})(mock)`)(mock);
+        mock.changed();
+      },
+      [CHANGES[change].toString()],
+    );
     await expect.poll(() => circleOf(page).getByTitle(changed).innerText()).not.toContain(before);
     expect(await control.evaluate((button) => button === document.activeElement)).toBe(true);
   });

@@ -497,4 +497,27 @@ describe('painting list rows', () => {
     painter.rows(area, []);
     expect(area.children).toHaveLength(0);
   });
+
+  // Moving a row takes the focus away from it: a row that changes, or goes,
+  // leaves the rows around it where they are.
+  test.each([
+    ['a row changes', ['a', 'B2', 'c', 'd'], ['B']],
+    ['a row goes', ['a', 'c', 'd'], ['B']],
+    ['a row comes', ['a', 'B', 'x', 'c', 'd'], []],
+  ])('%s: only that row is taken out', async (_case, after, gone) => {
+    const area = document.createElement('div');
+    const painter = createPainter();
+    const row = (text: string) => ({ key: text[0].toLowerCase(), html: `<p>${text}</p>` });
+    painter.rows(area, ['a', 'B', 'c', 'd'].map(row));
+    const removed: string[] = [];
+    const watcher = new MutationObserver((records) => {
+      for (const r of records) for (const n of Array.from(r.removedNodes)) removed.push(n.textContent ?? '');
+    });
+    watcher.observe(area, { childList: true });
+    painter.rows(area, after.map(row));
+    await Promise.resolve();
+    watcher.disconnect();
+    expect(Array.from(area.children).map((e) => e.textContent)).toEqual(after);
+    expect(removed).toEqual(gone);
+  });
 });

@@ -356,23 +356,29 @@ export function createPainter(): Painter {
     },
     rows(area, rows) {
       written.delete(area);
+      // Moving a row takes the focus off it, so the rows around one that goes
+      // or changes must stay put: what is no longer listed goes first, and a
+      // changed row takes its old row's place.
+      const listed = new Set(rows.map((row) => row.key));
       const shown = new Map<string, Element>();
       for (const child of Array.from(area.children)) {
         const key = keyOf.get(child);
-        if (key !== undefined) shown.set(key, child);
+        if (key !== undefined && listed.has(key) && !shown.has(key)) shown.set(key, child);
+        else child.remove();
       }
       rows.forEach(({ key, html }, index) => {
-        let node = shown.get(key);
-        if (!node || written.get(node) !== html) {
+        const old = shown.get(key);
+        shown.delete(key);
+        let node = old;
+        if (!old || written.get(old) !== html) {
           node = elementOf(html);
           written.set(node, html);
           keyOf.set(node, key);
+          old?.replaceWith(node);
         }
-        shown.delete(key);
         const there = area.children[index] ?? null;
-        if (there !== node) area.insertBefore(node, there);
+        if (there !== node) area.insertBefore(node!, there);
       });
-      while (area.children.length > rows.length) area.lastElementChild!.remove();
     },
   };
 }
