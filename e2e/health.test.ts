@@ -39,12 +39,12 @@ describe('health tab', () => {
     const { page, errors } = await openApp('saude=ruim', '/health');
     const health = screenOf(page);
     await expect.poll(() => health.locator('.health-summary-title').innerText()).toBe('Faltam 5 itens');
-    expect(await groupHeadings(page)).toEqual(['FALTA · 5', 'ATENÇÃO · 9', 'TUDO CERTO · 4', 'INFORMAÇÕES · 4']);
+    expect(await groupHeadings(page)).toEqual(['Falta · 5', 'Atenção · 9', 'Tudo certo · 4', 'Informações · 4']);
 
     const notifications = health.locator('.health-item', { hasText: 'Notificações' });
     await notifications.getByRole('button', { name: 'Permitir' }).click();
     await expect.poll(() => health.locator('.health-summary-title').innerText()).toBe('Faltam 4 itens');
-    expect((await groupHeadings(page))[0]).toBe('FALTA · 4');
+    expect((await groupHeadings(page))[0]).toBe('Falta · 4');
     const fixed = health.locator('.health-group', { hasText: 'Tudo certo' }).getByText('Notificações');
     expect(await fixed.count()).toBe(1);
     expect(errors).toEqual([]);
@@ -54,7 +54,7 @@ describe('health tab', () => {
     const { page, errors } = await openApp('saude=ok', '/health');
     const health = screenOf(page);
     await expect.poll(() => health.locator('.health-summary-title').innerText()).toBe('Tudo certo');
-    expect(await groupHeadings(page)).toEqual(['TUDO CERTO · 14', 'INFORMAÇÕES · 1']);
+    expect(await groupHeadings(page)).toEqual(['Tudo certo · 14', 'Informações · 1']);
     expect(await health.getByText('Nenhuma registrada').count()).toBe(1);
     expect(await health.getByText('O sistema não encerrou o app nos registros recentes.').count()).toBe(1);
     expect(errors).toEqual([]);
