@@ -76,6 +76,13 @@ describe('person screen', () => {
     await sendSiren(page, 'ainda é a versão 1.0.2');
     await expect.poll(() => person.locator('.tl-headline').innerText()).toBe('Aguardando o aparelho');
     expect(await person.getByRole('button', { name: 'Enviar por SMS' }).count()).toBe(0);
+    // The longest headline and state still share the card's head row on this phone.
+    const head = await person.locator('.tl-head').evaluate((row) => {
+      const box = (selector: string) => row.querySelector(selector)!.getBoundingClientRect();
+      return { titles: box('.tl-titles'), pill: box('.pill') };
+    });
+    expect(head.pill.left).toBeGreaterThanOrEqual(head.titles.right);
+    expect(head.pill.top).toBeLessThan(head.titles.top + head.titles.height / 2);
 
     await page.clock.runFor(12_500);
     const offer = person.getByRole('button', { name: 'Enviar por SMS' });
