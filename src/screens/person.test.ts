@@ -332,6 +332,21 @@ describe('person screen', () => {
       expect(toastText()).toBe(words);
     });
 
+    test('an SMS still on its way stays busy through the redraws of its card', async () => {
+      state.commands = [command([['sent', 0]], { sms: 'available' })];
+      backend.sendSms.mockReturnValue(new Promise(() => {}));
+      const { root } = await open('r1');
+      byTitle(root, 'Mandar o comando por SMS')!.click();
+      await flush();
+      // The card is drawn anew as its words change: at 12 s, and when "agora" becomes "há 1 min".
+      await vi.advanceTimersByTimeAsync(60_000);
+      const offer = byTitle(root, 'Mandar o comando por SMS')!;
+      expect(offer.hasAttribute('disabled') || offer.getAttribute('aria-disabled') === 'true').toBe(true);
+      offer.click();
+      await flush();
+      expect(backend.sendSms).toHaveBeenCalledTimes(1);
+    });
+
     test('a refused SMS is worded for the SMS', async () => {
       state.commands = [command([['sent', 0]], { sms: 'available' })];
       backend.sendSms.mockRejectedValueOnce(new Error('unsupported'));

@@ -62,6 +62,9 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
   let scrollTimer: ReturnType<typeof setTimeout> | undefined;
   // The notice that points at this screen ("logo abaixo", "aqui") leaves with it.
   let dropToast = (): void => {};
+  // The SMS send under way: the card is drawn anew as its words age, and the
+  // button drawn then must stay busy until this one send ends.
+  let smsSending: { id: string; done: Promise<void> } | undefined;
 
   const map = createMap(slot('map'), {
     tiles: tilesOf(app.state),
@@ -130,6 +133,21 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
     );
     if (t.ticking && !ticker) ticker = setInterval(tick, TICK_MS);
     else if (!t.ticking) stopTicker();
+    holdSmsBusy();
+  }
+
+  function holdSmsBusy(): void {
+    const sending = smsSending;
+    if (!sending) return;
+    const button = smsButton(sending.id);
+    // A button already busy with this send is left as it is.
+    if (button) void busy(button, () => sending.done);
+  }
+
+  function smsButton(commandId: string): HTMLElement | undefined {
+    return Array.from(slot('command').querySelectorAll<HTMLElement>('[data-act="sms"]')).find(
+      (button) => button.dataset.id === commandId,
+    );
   }
 
   function tick(): void {
@@ -192,9 +210,11 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
   }
 
   async function sendSms(button: HTMLElement): Promise<void> {
-    await busy(button, async () => {
+    if (smsSending) return;
+    const id = button.dataset.id ?? '';
+    const done = (async () => {
       try {
-        const answer = await cv.sendSms({ id: button.dataset.id ?? '' });
+        const answer = await cv.sendSms({ id });
         toast(
           answer.composer === true
             ? 'O app de mensagens abriu com o texto pronto: toque em enviar.'
@@ -204,7 +224,14 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
       } catch (error) {
         fail(error, 'sms');
       }
-    });
+    })();
+    const sending = { id, done };
+    smsSending = sending;
+    try {
+      await busy(button, () => done);
+    } finally {
+      if (smsSending === sending) smsSending = undefined;
+    }
   }
 
   function trailLine(html: string): void {
