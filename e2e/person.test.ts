@@ -103,6 +103,16 @@ describe('person screen', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a battery at its end marks its whole tile in rose', async () => {
+    const { page, errors } = await openPerson(IDS.offline);
+    const tiles = screenOf(page).locator('.reading');
+    await expect.poll(() => tiles.count()).toBe(4);
+    const borders = await tiles.evaluateAll((els) => els.map((e) => getComputedStyle(e).borderTopColor));
+    // Célia's phone is at 4 %: the battery tile, third of the four, and only it.
+    expect(borders.map((colour) => colour.startsWith('rgba(255, 90, 118'))).toEqual([false, false, true, false]);
+    expect(errors).toEqual([]);
+  });
+
   test('this phone gets the health card instead of the siren', async () => {
     const { page, errors } = await openPerson(IDS.me);
     const person = screenOf(page);
