@@ -501,6 +501,15 @@ describe('timelineHtml', () => {
     expect(text(box.querySelector('.tl-kicker'))).toBe('Sirene · agora');
   });
 
+  test('a number keeps its unit on its line in the head and the details', () => {
+    const box = document.createElement('div');
+    const stopped = command([['sent', 0], ['received', 1100], ['ringing', 1900], ['stopped', 4000]], { at: NOW - 25 * MIN });
+    stopped.stages[3].info = { why: 'user', secs: 41 };
+    box.innerHTML = timelineHtml(stopped, NOW);
+    const kept = [...box.querySelectorAll('.nw')].map((span) => span.textContent);
+    expect(kept).toEqual(expect.arrayContaining(['25 min', '41 s']));
+  });
+
   test('an SMS sent without an answer yet says the answer comes with signal; no button', () => {
     const box = document.createElement('div');
     box.innerHTML = timelineHtml(command([['sent', 0]], { sms: 'sent' }), NOW);

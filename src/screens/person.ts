@@ -474,7 +474,7 @@ function stepDot(look: string): string {
 
 function stepHtml(step: Step, look: string): string {
   const at = step.at ? `<time class="tl-at">${clock(step.at, true)}</time>` : '';
-  const detail = step.detail ? `<span class="tl-detail">${esc(step.detail)}</span>` : '';
+  const detail = step.detail ? `<span class="tl-detail">${unitsHtml(step.detail)}</span>` : '';
   return `<li class="tl-step ${look}">
     <span class="tl-dot" aria-hidden="true">${stepDot(look)}</span>
     <span class="tl-body"><span class="tl-row"><strong class="tl-label">${esc(step.label)}</strong>${at}</span>${detail}</span>
@@ -486,7 +486,7 @@ export function timelineHtml(command: Command, now: number = Date.now()): string
   const t = timeline(command, now);
   const tone = TONE_PILL[t.tone] ?? TONE_PILL.wait;
   const head = `<div class="tl-head">
-    <div class="tl-titles"><span class="tl-kicker">${esc(`${t.title} · ${relTime(command.at, now)}`)}</span><strong class="tl-headline">${esc(t.headline)}</strong></div>
+    <div class="tl-titles"><span class="tl-kicker">${unitsHtml(`${t.title} · ${relTime(command.at, now)}`)}</span><strong class="tl-headline">${esc(t.headline)}</strong></div>
     ${pill(tone.text, tone.tint)}
   </div>`;
   const steps = t.steps
