@@ -396,6 +396,9 @@ describe('person screen', () => {
       expect(map.setPath).toHaveBeenCalledTimes(1);
       expect(map.fit.mock.lastCall![1]).toEqual({ padding: 64, animate: true });
       expect(text(root.querySelector('.trail-line'))).toMatch(/^2 pontos · 1,0 km percorridos · desde ontem, \d\d:\d\d$/);
+      // The distance keeps its unit on its line, as in the Bluetooth banner's age.
+      expect(text(root.querySelector('.trail-line .nw'))).toBe('1,0 km');
+      expect(text(root.querySelector('.person-near .banner-text .nw'))).toBe('24 min');
     });
 
     test.each([

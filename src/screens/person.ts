@@ -260,7 +260,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
         map.fit(trail, { padding: TRAIL_PADDING, animate: true });
         following = false;
       }
-      trailLine(esc(trailText(trail, Date.now())));
+      trailLine(unitsHtml(trailText(trail, Date.now())));
     } catch (error) {
       // An answer for a span no longer chosen, failure included, says nothing.
       if (hours !== chosen) return;
@@ -404,7 +404,7 @@ function nearHtml(member: Member, now: number): string {
     ${icon('bluetooth')}
     <span class="banner-body">
       <strong class="banner-title">${esc(`Por Bluetooth: ${proximity(near.rssi)}`)}</strong>
-      <span class="banner-text">${esc(`Sinal ${signalText(near.rssi)}, ${relTime(near.at, now)}. Quanto mais forte, mais perto.`)}</span>
+      <span class="banner-text">${unitsHtml(`Sinal ${signalText(near.rssi)}, ${relTime(near.at, now)}. Quanto mais forte, mais perto.`)}</span>
     </span>
     ${barsHtml(near.rssi)}
   </div>`;
