@@ -43,6 +43,24 @@ describe('home on the sample circle', () => {
     expect(errors).toEqual([]);
   });
 
+  test('on a 320 px phone every row of the list ends with its battery and chevron, side by side', async () => {
+    const { page, errors } = await openApp('', '', { width: 320, height: 640 });
+    const rows = page.locator('#app > .home:not(.leaving) .person-row');
+    await expect.poll(() => rows.count()).toBe(4);
+    const ends = await rows.evaluateAll((els) =>
+      els.map((row) => {
+        const box = (selector: string) => row.querySelector(selector)!.getBoundingClientRect();
+        const [batt, chev, main] = [box('.batt'), box('.chev'), box('.row-main')];
+        return {
+          sideBySide: Math.abs(batt.top + batt.height / 2 - (chev.top + chev.height / 2)) < 2 && chev.left > batt.right,
+          atTheEnd: batt.left > main.right,
+        };
+      }),
+    );
+    expect(ends).toEqual(Array(4).fill({ sideBySide: true, atTheEnd: true }));
+    expect(errors).toEqual([]);
+  });
+
   test('a drag stops following; "Enquadrar todo mundo" frames everybody again', async () => {
     const { page, errors } = await openApp();
     const home = page.locator('#app > .home:not(.leaving)');

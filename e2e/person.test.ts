@@ -76,6 +76,13 @@ describe('person screen', () => {
     await sendSiren(page, 'ainda é a versão 1.0.2');
     await expect.poll(() => person.locator('.tl-headline').innerText()).toBe('Aguardando o aparelho');
     expect(await person.getByRole('button', { name: 'Enviar por SMS' }).count()).toBe(0);
+    // The longest headline and state still share the card's head row on this phone.
+    const head = await person.locator('.tl-head').evaluate((row) => {
+      const box = (selector: string) => row.querySelector(selector)!.getBoundingClientRect();
+      return { titles: box('.tl-titles'), pill: box('.pill') };
+    });
+    expect(head.pill.left).toBeGreaterThanOrEqual(head.titles.right);
+    expect(head.pill.top).toBeLessThan(head.titles.top + head.titles.height / 2);
 
     await page.clock.runFor(12_500);
     const offer = person.getByRole('button', { name: 'Enviar por SMS' });
@@ -93,6 +100,16 @@ describe('person screen', () => {
     await page.clock.runFor(4_200);
     await expect.poll(() => person.locator('.tl-headline').innerText()).toBe('O aparelho recebeu');
     expect(await person.locator('.tl-step').nth(1).innerText()).toContain('por SMS');
+    expect(errors).toEqual([]);
+  });
+
+  test('a battery at its end marks its whole tile in rose', async () => {
+    const { page, errors } = await openPerson(IDS.offline);
+    const tiles = screenOf(page).locator('.reading');
+    await expect.poll(() => tiles.count()).toBe(4);
+    const borders = await tiles.evaluateAll((els) => els.map((e) => getComputedStyle(e).borderTopColor));
+    // Célia's phone is at 4 %: the battery tile, third of the four, and only it.
+    expect(borders.map((colour) => colour.startsWith('rgba(255, 90, 118'))).toEqual([false, false, true, false]);
     expect(errors).toEqual([]);
   });
 

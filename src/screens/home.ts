@@ -272,7 +272,7 @@ function personRow(m: Member, now: number, ringing = false): string {
   return `<button type="button" class="list-row person-row" data-nav="/person/${encodeURIComponent(m.id)}" title="${esc(`Abrir ${name}`)}">
     ${avatar(m, isDim(m, now) ? 'dim' : '', !!m.online)}
     <span class="row-main"><strong class="row-title">${nameHtml(name)}${you}</strong><span class="row-sub">${unitsHtml(line)}</span></span>
-    ${ringing ? pill('tocando', 'rose', 'siren') : ''}${m.loc ? battHtml(m.loc) : ''}${icon('chevron', 'chev')}
+    <span class="row-end">${ringing ? pill('tocando', 'rose', 'siren') : ''}${m.loc ? battHtml(m.loc) : ''}${icon('chevron', 'chev')}</span>
   </button>`;
 }
 
@@ -280,7 +280,7 @@ function tagRow(t: Tag, now: number): string {
   return `<button type="button" class="list-row tag-row" data-nav="/tag/${encodeURIComponent(t.id)}" title="${esc(`Abrir a tag ${t.name}`)}">
     <span class="tag-badge">${icon('tag')}</span>
     <span class="row-main"><strong class="row-title">${nameHtml(t.name)}</strong><span class="row-sub">${unitsHtml(tagLine(t, now))}</span></span>
-    ${icon('chevron', 'chev')}
+    <span class="row-end">${icon('chevron', 'chev')}</span>
   </button>`;
 }
 

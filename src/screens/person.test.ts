@@ -332,6 +332,21 @@ describe('person screen', () => {
       expect(toastText()).toBe(words);
     });
 
+    test('an SMS still on its way stays busy through the redraws of its card', async () => {
+      state.commands = [command([['sent', 0]], { sms: 'available' })];
+      backend.sendSms.mockReturnValue(new Promise(() => {}));
+      const { root } = await open('r1');
+      byTitle(root, 'Mandar o comando por SMS')!.click();
+      await flush();
+      // The card is drawn anew as its words change: at 12 s, and when "agora" becomes "há 1 min".
+      await vi.advanceTimersByTimeAsync(60_000);
+      const offer = byTitle(root, 'Mandar o comando por SMS')!;
+      expect(offer.hasAttribute('disabled') || offer.getAttribute('aria-disabled') === 'true').toBe(true);
+      offer.click();
+      await flush();
+      expect(backend.sendSms).toHaveBeenCalledTimes(1);
+    });
+
     test('a refused SMS is worded for the SMS', async () => {
       state.commands = [command([['sent', 0]], { sms: 'available' })];
       backend.sendSms.mockRejectedValueOnce(new Error('unsupported'));
@@ -381,6 +396,9 @@ describe('person screen', () => {
       expect(map.setPath).toHaveBeenCalledTimes(1);
       expect(map.fit.mock.lastCall![1]).toEqual({ padding: 64, animate: true });
       expect(text(root.querySelector('.trail-line'))).toMatch(/^2 pontos · 1,0 km percorridos · desde ontem, \d\d:\d\d$/);
+      // The distance keeps its unit on its line, as in the Bluetooth banner's age.
+      expect(text(root.querySelector('.trail-line .nw'))).toBe('1,0 km');
+      expect(text(root.querySelector('.person-near .banner-text .nw'))).toBe('24 min');
     });
 
     test.each([
@@ -484,6 +502,15 @@ describe('timelineHtml', () => {
     expect(text(first.querySelector('.tl-at'))).toMatch(/^\d\d:\d\d:\d\d$/);
     expect(text(first.querySelector('.tl-detail'))).toBe('por servidor e Bluetooth · volume alto');
     expect(text(box.querySelector('.tl-kicker'))).toBe('Sirene · agora');
+  });
+
+  test('a number keeps its unit on its line in the head and the details', () => {
+    const box = document.createElement('div');
+    const stopped = command([['sent', 0], ['received', 1100], ['ringing', 1900], ['stopped', 4000]], { at: NOW - 25 * MIN });
+    stopped.stages[3].info = { why: 'user', secs: 41 };
+    box.innerHTML = timelineHtml(stopped, NOW);
+    const kept = [...box.querySelectorAll('.nw')].map((span) => span.textContent);
+    expect(kept).toEqual(expect.arrayContaining(['25 min', '41 s']));
   });
 
   test('an SMS sent without an answer yet says the answer comes with signal; no button', () => {

@@ -62,6 +62,9 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
   let scrollTimer: ReturnType<typeof setTimeout> | undefined;
   // The notice that points at this screen ("logo abaixo", "aqui") leaves with it.
   let dropToast = (): void => {};
+  // The SMS send under way: the card is drawn anew as its words age, and the
+  // button drawn then must stay busy until this one send ends.
+  let smsSending: { id: string; done: Promise<void> } | undefined;
 
   const map = createMap(slot('map'), {
     tiles: tilesOf(app.state),
@@ -130,6 +133,21 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
     );
     if (t.ticking && !ticker) ticker = setInterval(tick, TICK_MS);
     else if (!t.ticking) stopTicker();
+    holdSmsBusy();
+  }
+
+  function holdSmsBusy(): void {
+    const sending = smsSending;
+    if (!sending) return;
+    const button = smsButton(sending.id);
+    // A button already busy with this send is left as it is.
+    if (button) void busy(button, () => sending.done);
+  }
+
+  function smsButton(commandId: string): HTMLElement | undefined {
+    return Array.from(slot('command').querySelectorAll<HTMLElement>('[data-act="sms"]')).find(
+      (button) => button.dataset.id === commandId,
+    );
   }
 
   function tick(): void {
@@ -192,9 +210,11 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
   }
 
   async function sendSms(button: HTMLElement): Promise<void> {
-    await busy(button, async () => {
+    if (smsSending) return;
+    const id = button.dataset.id ?? '';
+    const done = (async () => {
       try {
-        const answer = await cv.sendSms({ id: button.dataset.id ?? '' });
+        const answer = await cv.sendSms({ id });
         toast(
           answer.composer === true
             ? 'O app de mensagens abriu com o texto pronto: toque em enviar.'
@@ -204,7 +224,14 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
       } catch (error) {
         fail(error, 'sms');
       }
-    });
+    })();
+    const sending = { id, done };
+    smsSending = sending;
+    try {
+      await busy(button, () => done);
+    } finally {
+      if (smsSending === sending) smsSending = undefined;
+    }
   }
 
   function trailLine(html: string): void {
@@ -233,7 +260,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
         map.fit(trail, { padding: TRAIL_PADDING, animate: true });
         following = false;
       }
-      trailLine(esc(trailText(trail, Date.now())));
+      trailLine(unitsHtml(trailText(trail, Date.now())));
     } catch (error) {
       // An answer for a span no longer chosen, failure included, says nothing.
       if (hours !== chosen) return;
@@ -377,7 +404,7 @@ function nearHtml(member: Member, now: number): string {
     ${icon('bluetooth')}
     <span class="banner-body">
       <strong class="banner-title">${esc(`Por Bluetooth: ${proximity(near.rssi)}`)}</strong>
-      <span class="banner-text">${esc(`Sinal ${signalText(near.rssi)}, ${relTime(near.at, now)}. Quanto mais forte, mais perto.`)}</span>
+      <span class="banner-text">${unitsHtml(`Sinal ${signalText(near.rssi)}, ${relTime(near.at, now)}. Quanto mais forte, mais perto.`)}</span>
     </span>
     ${barsHtml(near.rssi)}
   </div>`;
@@ -447,7 +474,7 @@ function stepDot(look: string): string {
 
 function stepHtml(step: Step, look: string): string {
   const at = step.at ? `<time class="tl-at">${clock(step.at, true)}</time>` : '';
-  const detail = step.detail ? `<span class="tl-detail">${esc(step.detail)}</span>` : '';
+  const detail = step.detail ? `<span class="tl-detail">${unitsHtml(step.detail)}</span>` : '';
   return `<li class="tl-step ${look}">
     <span class="tl-dot" aria-hidden="true">${stepDot(look)}</span>
     <span class="tl-body"><span class="tl-row"><strong class="tl-label">${esc(step.label)}</strong>${at}</span>${detail}</span>
@@ -459,7 +486,7 @@ export function timelineHtml(command: Command, now: number = Date.now()): string
   const t = timeline(command, now);
   const tone = TONE_PILL[t.tone] ?? TONE_PILL.wait;
   const head = `<div class="tl-head">
-    <div class="tl-titles"><span class="tl-kicker">${esc(`${t.title} · ${relTime(command.at, now)}`)}</span><strong class="tl-headline">${esc(t.headline)}</strong></div>
+    <div class="tl-titles"><span class="tl-kicker">${unitsHtml(`${t.title} · ${relTime(command.at, now)}`)}</span><strong class="tl-headline">${esc(t.headline)}</strong></div>
     ${pill(tone.text, tone.tint)}
   </div>`;
   const steps = t.steps
