@@ -61,6 +61,24 @@ describe('home on the sample circle', () => {
     expect(errors).toEqual([]);
   });
 
+  // The keys are seen again a minute later: their row alone is written anew,
+  // and the focus on the other tag stays where it is.
+  test('a tag row keeps the focus while another tag row changes', async () => {
+    const { page, errors } = await openApp();
+    const home = page.locator('#app > .home:not(.leaving)');
+    const control = home.getByTitle('Abrir a tag Mochila', { exact: true });
+    await control.focus();
+    await page.evaluate(() => {
+      const mock = (window as any).__mock;
+      const keys = mock.state.tags.find((t: any) => t.name === 'Chaves');
+      keys.sight = { ...keys.sight, at: Date.now() - 60_000 };
+      mock.changed();
+    });
+    await expect.poll(() => home.getByTitle('Abrir a tag Chaves').innerText()).toContain('há 1 min');
+    expect(await control.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   test('a drag stops following; "Enquadrar todo mundo" frames everybody again', async () => {
     const { page, errors } = await openApp();
     const home = page.locator('#app > .home:not(.leaving)');

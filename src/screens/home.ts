@@ -60,7 +60,7 @@ export function homeScreen(): { root: HTMLElement; cleanup: () => void } {
     painter.paint(slot('conn'), connPill(state.conn));
     painter.paint(slot('banners'), sirens.map(sirenBanner).join('') + bannersHtml(state, app.health, now));
     painter.rows(slot('people'), people.map((m) => ({ key: m.id, html: personRow(m, now, ringing.has(m.id)) })));
-    painter.paint(slot('tags'), tagsHtml(state.tags ?? [], now));
+    paintTags(state.tags ?? [], now);
 
     map.setTiles(tilesOf(state));
     map.setMarkers(markersOf(state, people, ringing, now));
@@ -68,6 +68,14 @@ export function homeScreen(): { root: HTMLElement; cleanup: () => void } {
     slot('message').hidden = points.length > 0;
     if (following && points.length > 0) map.fit(points, { animate: framedOnce });
     if (points.length > 0) framedOnce = true;
+  }
+
+  // Row by row: a tag seen again rewrites its own row only, so the focus on another stays.
+  function paintTags(tags: Tag[], now: number): void {
+    const area = slot('tags');
+    if (tags.length === 0) return painter.paint(area, '');
+    painter.paint(area, '<h2 class="section-title">Tags</h2><div class="card home-list" data-slot="tag-rows"></div>');
+    painter.rows(area.querySelector('[data-slot="tag-rows"]')!, tags.map((t) => ({ key: t.id, html: tagRow(t, now) })));
   }
 
   const actions: Record<string, (button: HTMLElement) => void> = {
@@ -282,11 +290,6 @@ function tagRow(t: Tag, now: number): string {
     <span class="row-main"><strong class="row-title">${nameHtml(t.name)}</strong><span class="row-sub">${unitsHtml(tagLine(t, now))}</span></span>
     <span class="row-end">${icon('chevron', 'chev')}</span>
   </button>`;
-}
-
-function tagsHtml(tags: Tag[], now: number): string {
-  if (tags.length === 0) return '';
-  return `<h2 class="section-title">Tags</h2><div class="card home-list">${tags.map((t) => tagRow(t, now)).join('')}</div>`;
 }
 
 /**
