@@ -147,4 +147,22 @@ describe('router', () => {
     expect(shown().textContent).toContain('chunk missing');
     errors.mockRestore();
   });
+  test('changes that come faster than they are drawn each take their step on the stack', async () => {
+    home();
+    await tick();
+    const base = depth();
+    // Two taps on two targets before the first change is reported.
+    go('/person/a');
+    go('/settings');
+    await tick();
+    expect(path()).toBe('/settings');
+    expect(shown().dataset.name).toBe('settings');
+    expect(depth()).toBe(base + 2);
+    // The screen of a change already overtaken is never built.
+    expect(drawn.filter((d) => d.path === '/person/a')).toEqual([]);
+    // So a step back lands on the path below and is seen as one.
+    go('/person/a');
+    await tick();
+    expect([shown().dataset.name, shown().classList.contains('from-left'), depth()]).toEqual(['person', true, base + 1]);
+  });
 });

@@ -131,10 +131,37 @@ let started = false;
 export function start(): void {
   if (!started) {
     started = true;
-    addEventListener('hashchange', () => draw(path()));
+    addEventListener('hashchange', (event) => follow(event as HashChangeEvent));
     document.addEventListener('click', followNavTarget);
   }
   draw(path());
+}
+
+/**
+ * Each change of the fragment is reported with its own address, but when
+ * changes come faster than they are reported (a double tap on Voltar, the
+ * phone's back button pressed twice) the fragment already holds the latest
+ * one at every report. Each change then takes its own step on the stack, so
+ * the stack keeps matching the history, and only the latest is drawn.
+ */
+function follow(event: HashChangeEvent): void {
+  const reported = event.newURL ? pathOf(event.newURL) : path();
+  if (reported === path()) draw(reported);
+  else step(reported);
+}
+
+function pathOf(url: string): string {
+  const mark = url.indexOf('#');
+  const fragment = mark < 0 ? '' : url.slice(mark + 1);
+  return fragment === '' ? '/home' : fragment;
+}
+
+/** Moves the stack to the path; answers whether that was a step back. */
+function step(p: string): boolean {
+  const isBack = stack.length >= 2 && stack[stack.length - 2] === p;
+  if (isBack) stack.pop();
+  else if (stack[stack.length - 1] !== p) stack.push(p);
+  return isBack;
 }
 
 function followNavTarget(event: MouseEvent): void {
@@ -172,9 +199,7 @@ function decodeParam(raw: string): string {
 
 function draw(p: string): void {
   const { entry, params } = resolve(p);
-  const isBack = stack.length >= 2 && stack[stack.length - 2] === p;
-  if (isBack) stack.pop();
-  else if (stack[stack.length - 1] !== p) stack.push(p);
+  const isBack = step(p);
 
   const next = build(entry, params);
   next.root.classList.add('enter');
