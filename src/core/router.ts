@@ -141,13 +141,14 @@ export function start(): void {
  * Each change of the fragment is reported with its own address, but when
  * changes come faster than they are reported (a double tap on Voltar, the
  * phone's back button pressed twice) the fragment already holds the latest
- * one at every report. Each change then takes its own step on the stack, so
- * the stack keeps matching the history, and only the latest is drawn.
+ * one at every report. Only the latest is drawn; a step back overtaken on the
+ * way still takes its step off the stack, so the stack keeps matching the
+ * history. (A replacing change overtaken has already dropped its top.)
  */
 function follow(event: HashChangeEvent): void {
   const reported = event.newURL ? pathOf(event.newURL) : path();
   if (reported === path()) draw(reported);
-  else step(reported);
+  else if (isStepBack(reported)) stack.pop();
 }
 
 function pathOf(url: string): string {
@@ -156,12 +157,8 @@ function pathOf(url: string): string {
   return fragment === '' ? '/home' : fragment;
 }
 
-/** Moves the stack to the path; answers whether that was a step back. */
-function step(p: string): boolean {
-  const isBack = stack.length >= 2 && stack[stack.length - 2] === p;
-  if (isBack) stack.pop();
-  else if (stack[stack.length - 1] !== p) stack.push(p);
-  return isBack;
+function isStepBack(p: string): boolean {
+  return stack.length >= 2 && stack[stack.length - 2] === p;
 }
 
 function followNavTarget(event: MouseEvent): void {
@@ -199,7 +196,9 @@ function decodeParam(raw: string): string {
 
 function draw(p: string): void {
   const { entry, params } = resolve(p);
-  const isBack = step(p);
+  const isBack = isStepBack(p);
+  if (isBack) stack.pop();
+  else if (stack[stack.length - 1] !== p) stack.push(p);
 
   const next = build(entry, params);
   next.root.classList.add('enter');
