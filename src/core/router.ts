@@ -141,14 +141,14 @@ export function start(): void {
  * Each change of the fragment is reported with its own address, but when
  * changes come faster than they are reported (a double tap on Voltar, the
  * phone's back button pressed twice) the fragment already holds the latest
- * one at every report. Only the latest is drawn; a step back overtaken on the
- * way still takes its step off the stack, so the stack keeps matching the
- * history. (A replacing change overtaken has already dropped its top.)
+ * one at every report. A step back overtaken so takes its step off the stack
+ * and leaves the drawing to the report of the change that overtook it, so the
+ * stack keeps matching the history. Anything else draws the present path.
  */
 function follow(event: HashChangeEvent): void {
   const reported = event.newURL ? pathOf(event.newURL) : path();
-  if (reported === path()) draw(reported);
-  else if (isStepBack(reported)) stack.pop();
+  if (reported !== path() && isStepBack(reported)) stack.pop();
+  else draw(path());
 }
 
 function pathOf(url: string): string {
