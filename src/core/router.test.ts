@@ -147,4 +147,29 @@ describe('router', () => {
     expect(shown().textContent).toContain('chunk missing');
     errors.mockRestore();
   });
+  test('two steps back reported only once both were taken leave the stack as one step at a time would', async () => {
+    home();
+    await tick();
+    go('/settings');
+    await tick();
+    go('/person/a');
+    await tick();
+    expect(depth()).toBe(3);
+    const count = drawn.length;
+    // What the page reports for a double tap on Voltar: by the first report
+    // the fragment is already the one of the second step.
+    history.replaceState(null, '', '#/home');
+    const base = location.href.replace(/#.*$/, '');
+    dispatchEvent(new HashChangeEvent('hashchange', { newURL: `${base}#/settings` }));
+    dispatchEvent(new HashChangeEvent('hashchange', { newURL: `${base}#/home` }));
+    expect(drawn.slice(count).map((d) => d.path)).toEqual(['/home']);
+    expect([shown().dataset.name, shown().classList.contains('from-left'), depth()]).toEqual(['home', true, 1]);
+  });
+
+  test('two replacing changes in one go leave one path on the stack', async () => {
+    go('/settings', { replace: true });
+    go('/person/b', { replace: true });
+    await tick();
+    expect([path(), shown().dataset.name, depth()]).toEqual(['/person/b', 'person', 1]);
+  });
 });

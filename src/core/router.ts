@@ -131,10 +131,34 @@ let started = false;
 export function start(): void {
   if (!started) {
     started = true;
-    addEventListener('hashchange', () => draw(path()));
+    addEventListener('hashchange', (event) => follow(event as HashChangeEvent));
     document.addEventListener('click', followNavTarget);
   }
   draw(path());
+}
+
+/**
+ * Each change of the fragment is reported with its own address, but when
+ * changes come faster than they are reported (a double tap on Voltar, the
+ * phone's back button pressed twice) the fragment already holds the latest
+ * one at every report. A step back overtaken so takes its step off the stack
+ * and leaves the drawing to the report of the change that overtook it, so the
+ * stack keeps matching the history. Anything else draws the present path.
+ */
+function follow(event: HashChangeEvent): void {
+  const reported = event.newURL ? pathOf(event.newURL) : path();
+  if (reported !== path() && isStepBack(reported)) stack.pop();
+  else draw(path());
+}
+
+function pathOf(url: string): string {
+  const mark = url.indexOf('#');
+  const fragment = mark < 0 ? '' : url.slice(mark + 1);
+  return fragment === '' ? '/home' : fragment;
+}
+
+function isStepBack(p: string): boolean {
+  return stack.length >= 2 && stack[stack.length - 2] === p;
 }
 
 function followNavTarget(event: MouseEvent): void {
@@ -172,7 +196,7 @@ function decodeParam(raw: string): string {
 
 function draw(p: string): void {
   const { entry, params } = resolve(p);
-  const isBack = stack.length >= 2 && stack[stack.length - 2] === p;
+  const isBack = isStepBack(p);
   if (isBack) stack.pop();
   else if (stack[stack.length - 1] !== p) stack.push(p);
 
