@@ -291,13 +291,15 @@ describe('gestures', () => {
     expect(tiles.some((t) => t.x <= x && x < t.x + t.w && t.y <= y && y < t.y + t.h && t.opacity === '1')).toBe(true);
   });
 
-  test('the arrow keys on a focused marker glide the map, which follows to the end', async () => {
+  test('the arrow keys on a focused marker glide the map, which follows to the end; the pan is the user\'s', async () => {
     const m = await openMap();
     const marker = await anaAtTheCentre(m);
     await marker.focus();
     const before = (await marker.boundingBox())!;
+    expect(await inPage(m.page, (w) => w.record.userMoves)).toBe(0);
     await m.page.keyboard.press('ArrowRight');
     await m.page.waitForTimeout(600);
+    expect(await inPage(m.page, (w) => w.record.userMoves)).toBeGreaterThan(0);
     const after = (await marker.boundingBox())!;
     // A whole step of the keys, not the first frame of it.
     expect(before.x - after.x).toBeGreaterThan(30);

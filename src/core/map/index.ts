@@ -129,7 +129,8 @@ export function createMap(host: HTMLElement, options: MapOptions = {}): MapWidge
   }
 
   // A scroll by the browser itself (to show a marker that took the focus, or
-  // by the keys) moves the map with it.
+  // by the keys) moves the map with it. The person made it from the keyboard,
+  // so it is theirs: a screen that frames everybody must not undo it.
   function onScroll(): void {
     const was = pane.at;
     if (!was) return;
@@ -143,6 +144,7 @@ export function createMap(host: HTMLElement, options: MapOptions = {}): MapWidge
     // anyway would cut short a scroll that glides (the keys').
     pane.scrolled({ x, y });
     frames.request();
+    onUser?.();
   }
   scroller.addEventListener('scroll', onScroll, { passive: true });
 

@@ -261,8 +261,8 @@ describe('markers', () => {
     for (const img of host.querySelectorAll('img.map-tile')) expect(onScreen(img, '.map-tiles').every(Number.isInteger)).toBe(true);
   });
 
-  test('a scroll the browser makes by itself (a marker taking the focus) moves the map with it', () => {
-    const { map, host } = setup();
+  test('a scroll the browser makes by itself (a marker taking the focus, the keys) moves the map with it and counts as the user', () => {
+    const { map, host, onUser } = setup();
     map.setView({ lat: 0, lon: 0, zoom: 4 });
     runFrame();
     const box = host.querySelector<HTMLElement>('.map-scroll')!;
@@ -275,6 +275,8 @@ describe('markers', () => {
     // The box is left where the browser put it: writing it again would stop a gliding scroll.
     expect(box.scrollLeft).toBe(start + 128);
     expect(written).not.toHaveBeenCalled();
+    // Left to follow, the home screen would frame everybody again at its next redraw and undo the pan.
+    expect(onUser).toHaveBeenCalledTimes(1);
   });
 
   test('a pan that would run out of the scrolled content lays everything out again, far from its edges', () => {
@@ -415,11 +417,16 @@ describe('gestures', () => {
   });
 
   test('the screens moving the map never count as the user', () => {
-    const { map, onUser } = setup();
+    const { map, host, onUser } = setup();
     map.setView({ lat: 1, lon: 2, zoom: 9 }, { animate: true });
     map.fit([{ lat: 1, lon: 2 }, { lat: 3, lon: 4 }], { animate: true });
     map.zoomBy(1);
-    for (let i = 0; i < 30; i++) runFrame();
+    const box = host.querySelector<HTMLElement>('.map-scroll')!;
+    for (let i = 0; i < 30; i++) {
+      runFrame();
+      // The scroll the map wrote comes back as an event.
+      box.dispatchEvent(new Event('scroll'));
+    }
     expect(onUser).not.toHaveBeenCalled();
   });
 
