@@ -4,6 +4,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sheet } from '../helpers';
+import { PUBLIC_SERVER } from '../../src/model/config';
+import { hostOf } from '../../src/model/invite';
 import { current, expectSane, openPhone, recorded } from './phone';
 
 type Act = (page: Page) => Promise<void>;
@@ -140,9 +142,31 @@ const cases: Case[] = [
   },
   // Settings: no place but the retention.
   { what: 'leave the circle', path: '/settings', call: 'leaveCircle', code: 'offline', act: confirmWith(press('Sair do círculo'), 'Sair do círculo'), text: 'Sem conexão com o servidor. Confira a internet e tente de novo.' },
-  { what: 'change the name', path: '/settings', call: 'setProfile', code: 'invalid', act: answer(press(/Seu nome/), 'Marta Souza'), text: 'Os dados não são válidos.' },
+  { what: 'change the name', path: '/settings', call: 'setProfile', code: 'invalid', act: answer(async (page) => current(page).getByText('Como o círculo vê você.').click(), 'Marta Souza'), text: 'Os dados não são válidos.' },
   { what: 'pause sharing', path: '/settings', call: 'setSharing', code: 'full', act: async (page) => current(page).getByRole('switch').first().click(), text: 'O círculo chegou ao limite.' },
+  { what: 'history retention', path: '/settings', call: 'setRetention', code: 'forbidden', act: press('30 dias'), text: 'Só o administrador muda o prazo do histórico.' },
+  { what: 'history retention, base text', path: '/settings', call: 'setRetention', code: 'offline', act: press('30 dias'), text: 'Sem conexão com o servidor. Confira a internet e tente de novo.' },
+  // Server.
+  { what: 'typed server', path: '/server', call: 'setSettings', code: 'invalid', circle: false, act: answer(press('Digitar o endereço'), 'meu.servidor.com.br'), text: 'Os dados não são válidos.' },
   // Update.
+  {
+    what: 'download an update',
+    path: '/update',
+    call: 'downloadUpdate',
+    code: 'unsupported',
+    prep: "Object.assign(p.state.update, { latest: '1.4.0', available: true, size: 5000000 }); Object.assign(p.facts.update, { latest: '1.4.0', available: true }); p.change();",
+    act: async (page) => current(page).locator('[data-act="download"]').click(),
+    text: `Este aparelho não tem navegador para baixar o arquivo. Baixe a versão nova em ${hostOf(PUBLIC_SERVER)}/cuidaverde.`,
+  },
+  {
+    what: 'download, no new version',
+    path: '/update',
+    call: 'downloadUpdate',
+    code: 'gone',
+    prep: "Object.assign(p.state.update, { latest: '1.4.0', available: true, size: 5000000 }); Object.assign(p.facts.update, { latest: '1.4.0', available: true }); p.change();",
+    act: async (page) => current(page).locator('[data-act="download"]').click(),
+    text: 'Não há versão nova para baixar.',
+  },
   { what: 'check for an update', path: '/update', call: 'checkUpdate', code: 'offline', act: press('Verificar agora'), text: 'Sem conexão com o site. Confira a internet e tente de novo.' },
   { what: 'check, strange answer', path: '/update', call: 'checkUpdate', code: 'timeout', act: press('Verificar agora'), text: 'O site não respondeu direito. Tente de novo em instantes.' },
   // Entry.
@@ -184,6 +208,80 @@ describe('a failed call reads in the words of its place', () => {
     // Nothing else: no second notice, and the person is still where they were.
     expect(await toastsSince(page, before)).toEqual([c.text]);
     if (c.what !== 'make an invite') expect(await page.evaluate(() => location.hash)).toBe(hash);
+    await expectSane(phone, c.what);
+  });
+});
+
+// Creating and joining say it inside the sheet that stays open, not in a toast.
+describe('a failed way in reads inside its sheet', () => {
+  const create: Act = async (page) => {
+    await current(page).getByLabel('Seu nome').fill('Ana');
+    await press('Criar círculo')(page);
+    await (await sheet(page)).getByRole('button', { name: 'Criar círculo' }).click();
+  };
+  const join: Act = async (page) => {
+    await current(page).getByLabel('Seu nome').fill('Ana');
+    await press('Entrar com convite')(page);
+    const dialog = await sheet(page);
+    await dialog.getByLabel('Código do convite').fill('K7QM2-XW9PA-4TRZB-8HNCD');
+    await dialog.getByRole('button', { name: 'Entrar', exact: true }).click();
+  };
+  test.each([
+    { what: 'create', call: 'createCircle', code: 'invalid', act: create, text: 'Dê um nome ao círculo.' },
+    { what: 'create', call: 'createCircle', code: 'busy', act: create, text: 'O servidor recebeu pedidos demais para criar círculos. Tente de novo mais tarde.' },
+    { what: 'create', call: 'createCircle', code: 'full', act: create, text: 'O servidor está sem espaço para círculos novos. Tente de novo mais tarde.' },
+    { what: 'create', call: 'createCircle', code: 'E_BRIDGE_LOST', act: create, text: 'O servidor não respondeu direito. Tente de novo.' },
+    { what: 'join', call: 'joinCircle', code: 'gone', act: join, text: 'Este convite venceu ou já foi usado. Peça outro.' },
+    { what: 'join', call: 'joinCircle', code: 'invalid', act: join, text: 'Este código não é um convite válido.' },
+    { what: 'join', call: 'joinCircle', code: 'full', act: join, text: 'O círculo já tem o máximo de 20 pessoas.' },
+    { what: 'join', call: 'joinCircle', code: 'offline', act: join, text: 'Sem conexão com o servidor. Confira a internet e tente de novo.' },
+  ])('$what ($code)', async (c) => {
+    const phone = await openAt({ path: '/welcome', circle: false });
+    const { page } = phone;
+    const before = (await recorded(page)).toasts.length;
+    await phoneDo(page, `p.failNext(${JSON.stringify(c.call)}, ${JSON.stringify(c.code)})`);
+    await c.act(page);
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.locator('.sheet-error').innerText(), { timeout: 6000 }).toBe(c.text);
+    await page.waitForTimeout(300);
+    expect(await dialog.count()).toBe(1);
+    expect(await toastsSince(page, before)).toEqual([]);
+    expect(await page.evaluate(() => location.hash)).toBe('#/welcome');
+    await expectSane(phone, c.what);
+  });
+});
+
+describe('a failure notice', () => {
+  test('stays its 4.2 s and then goes', async () => {
+    const phone = await openAt({ path: '/home' });
+    const { page } = phone;
+    await phoneDo(page, "p.failNext('refresh', 'offline')");
+    await press('Atualizar agora')(page);
+    const toast = page.locator('#layer .toast.bad');
+    await toast.waitFor();
+    const shown = Date.now();
+    await toast.waitFor({ state: 'detached', timeout: 8000 });
+    const lived = Date.now() - shown;
+    expect(lived).toBeGreaterThan(3600);
+    expect(lived).toBeLessThan(5000);
+  });
+});
+
+// A call that never answers says nothing: its button stays busy, no toast appears.
+describe('a call that never answers', () => {
+  test.each([
+    { what: 'locate', path: PERSON, call: 'sendCommand', act: press('Localizar agora'), button: 'locate' },
+    { what: 'ring a tag', path: TAG, call: 'ringTag', act: press('Tocar a tag'), button: 'ring' },
+  ])('$what', async (c) => {
+    const phone = await openPhone({ chatter: false, latency: [0, 30], hang: [c.call] }, c.path);
+    const { page } = phone;
+    await page.waitForTimeout(300);
+    const before = (await recorded(page)).toasts.length;
+    await c.act(page);
+    await page.waitForTimeout(1500);
+    expect(await toastsSince(page, before)).toEqual([]);
+    const button = current(page).locator(`[data-act="${c.button}"]`).first();
+    expect((await button.getAttribute('aria-busy')) === 'true' || (await button.isDisabled())).toBe(true);
     await expectSane(phone, c.what);
   });
 });
