@@ -146,6 +146,48 @@ const cases: Case[] = [
   { what: 'pause sharing', path: '/settings', call: 'setSharing', code: 'full', act: async (page) => current(page).getByRole('switch').first().click(), text: 'O círculo chegou ao limite.' },
   { what: 'history retention', path: '/settings', call: 'setRetention', code: 'forbidden', act: press('30 dias'), text: 'Só o administrador muda o prazo do histórico.' },
   { what: 'history retention, base text', path: '/settings', call: 'setRetention', code: 'offline', act: press('30 dias'), text: 'Sem conexão com o servidor. Confira a internet e tente de novo.' },
+  { what: 'siren limit', path: '/settings', call: 'setSettings', code: 'busy', act: press('15 min'), text: 'O servidor recebeu pedidos demais. Tente de novo mais tarde.' },
+  {
+    what: 'change the phone number',
+    path: '/settings',
+    call: 'setProfile',
+    code: 'gone',
+    act: answer(async (page) => current(page).getByText('Para a reserva por SMS. Só o círculo vê.').click(), '(11) 99999-0000'),
+    text: 'Isso não existe mais.',
+  },
+  // Shared pieces: the fix buttons and the siren's sample.
+  {
+    what: 'fix a permission',
+    path: '/health',
+    call: 'requestPermission',
+    code: 'permission',
+    prep: 'p.facts.notifications = false; p.resume();',
+    act: async (page) => current(page).locator('[data-fix="permission:notifications"]').first().click(),
+    text: 'Falta uma permissão do Android.',
+  },
+  {
+    what: 'hear the siren sample',
+    path: PERSON,
+    call: 'previewSiren',
+    code: 'unsupported',
+    act: async (page) => {
+      await press(/Acionar a sirene no aparelho de Bruno/)(page);
+      await (await sheet(page)).getByRole('button', { name: /Ouvir neste aparelho/ }).click();
+    },
+    text: 'Este aparelho não tem esse recurso.',
+  },
+  {
+    what: 'test the siren by the server',
+    path: '/health',
+    call: 'testSiren',
+    code: 'busy',
+    act: async (page) => {
+      await press('Pelo servidor')(page);
+      const dialog = await sheet(page);
+      await dialog.getByRole('button').last().click();
+    },
+    text: 'O servidor recebeu pedidos demais. Tente de novo mais tarde.',
+  },
   // Server.
   { what: 'typed server', path: '/server', call: 'setSettings', code: 'invalid', circle: false, act: answer(press('Digitar o endereço'), 'meu.servidor.com.br'), text: 'Os dados não são válidos.' },
   // Update.
@@ -283,5 +325,66 @@ describe('a call that never answers', () => {
     const button = current(page).locator(`[data-act="${c.button}"]`).first();
     expect((await button.getAttribute('aria-busy')) === 'true' || (await button.isDisabled())).toBe(true);
     await expectSane(phone, c.what);
+  });
+});
+
+describe('a failed call with more to it than the notice', () => {
+  test('a failed invite draws the way to try again, and trying again makes one', async () => {
+    const phone = await openAt({ path: '/circle' });
+    const { page } = phone;
+    await phoneDo(page, "p.failNext('createInvite', 'offline')");
+    await page.evaluate(() => (location.hash = '/invite'));
+    await expect.poll(() => recorded(page).then((r) => r.toasts)).toContain('Sem conexão com o servidor. Confira a internet e tente de novo.');
+    await current(page).getByText('Não deu para gerar o código agora.').waitFor();
+    await current(page).getByRole('button', { name: 'Tentar de novo' }).click();
+    await current(page).getByRole('button', { name: 'Compartilhar' }).waitFor();
+    await expectSane(phone, 'invite again');
+  });
+
+  test.each([
+    { code: 'permission', fix: 'Permitir o Bluetooth' },
+    { code: 'offline', fix: 'Ligar o Bluetooth' },
+    { code: 'unsupported', fix: undefined },
+  ])('a scan that fails with $code offers the fix that fits', async ({ code, fix }) => {
+    const phone = await openAt({ path: '/tags/add' });
+    const { page } = phone;
+    await phoneDo(page, `p.failNext('scanNearby', '${code}')`);
+    await press('Procurar por perto')(page);
+    await expect.poll(() => recorded(page).then((r) => r.toasts.length)).toBe(1);
+    await current(page).getByRole('button', { name: 'Procurar por perto' }).waitFor();
+    const fixes = current(page).getByRole('button', { name: /Permitir o Bluetooth|Ligar o Bluetooth/ });
+    expect(await fixes.allInnerTexts()).toEqual(fix ? [fix] : []);
+    if (!fix) return;
+    // The fix itself failing says so with the plain words.
+    await phoneDo(page, `p.failNext('${code === 'permission' ? 'requestPermission' : 'openSetting'}', 'server')`);
+    await fixes.click();
+    await expect.poll(() => recorded(page).then((r) => r.toasts.slice(1))).toEqual(['O servidor não respondeu direito. Tente de novo.']);
+    await expectSane(phone, 'scan fix');
+  });
+
+  test('a failed save of a switch puts the switch back', async () => {
+    const phone = await openAt({ path: '/settings' });
+    const { page } = phone;
+    const sms = current(page).getByRole('switch', { name: /SMS automático/ });
+    const was = await sms.isChecked();
+    await phoneDo(page, "p.failNext('setSettings', 'offline')");
+    await sms.click();
+    await expect.poll(() => recorded(page).then((r) => r.toasts)).toEqual(['Sem conexão com o servidor. Confira a internet e tente de novo.']);
+    await expect.poll(() => sms.isChecked()).toBe(was);
+  });
+
+  test('a failed profile save before joining keeps the join sheet open', async () => {
+    const phone = await openAt({ path: '/welcome', circle: false });
+    const { page } = phone;
+    await press('Entrar com convite')(page);
+    const dialog = await sheet(page);
+    await dialog.getByLabel('Seu nome').fill('Ana');
+    await dialog.getByLabel('Código do convite').fill('K7QM2-XW9PA-4TRZB-8HNCD');
+    await phoneDo(page, "p.failNext('setProfile', 'busy')");
+    await dialog.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await expect.poll(() => recorded(page).then((r) => r.toasts)).toEqual(['O servidor recebeu pedidos demais. Tente de novo mais tarde.']);
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    expect(await page.evaluate(() => (window as any).__phone.record.calls.includes('joinCircle'))).toBe(false);
   });
 });
