@@ -103,6 +103,15 @@ const cases: Case[] = [
     text: 'Só o administrador remove pessoas.',
   },
   { what: 'make an invite', path: '/home', call: 'createInvite', code: 'forbidden', act: async (page) => phoneDo(page, "location.hash = '/invite'").then(() => undefined), text: 'Só quem está no círculo pode convidar.' },
+  {
+    what: 'remove a member, a code in capitals',
+    path: '/circle',
+    call: 'removeMember',
+    code: 'Forbidden',
+    act: confirmWith(press('Remover Bruno do círculo'), 'Remover'),
+    text: 'O servidor não respondeu direito. Tente de novo.',
+  },
+  { what: 'locate, an empty message', path: PERSON, call: 'sendCommand', code: '', act: press('Localizar agora'), text: 'O servidor não respondeu direito. Tente de novo.' },
   // Tags.
   { what: 'scan', path: '/tags/add', call: 'scanNearby', code: 'offline', act: press('Procurar por perto'), text: 'Ligue o Bluetooth para procurar.' },
   { what: 'scan, permission', path: '/tags/add', call: 'scanNearby', code: 'permission', act: press('Procurar por perto'), text: 'Permita o Bluetooth para procurar tags por perto.' },
@@ -360,6 +369,84 @@ describe('a failed call with more to it than the notice', () => {
     await fixes.click();
     await expect.poll(() => recorded(page).then((r) => r.toasts.slice(1))).toEqual(['O servidor não respondeu direito. Tente de novo.']);
     await expectSane(phone, 'scan fix');
+  });
+
+  test('a scan that fails after the person left says nothing', async () => {
+    const phone = await openPhone({ chatter: false, latency: [0, 30], latencyMs: { scanNearby: 900 } }, '/tags/add');
+    const { page } = phone;
+    await page.waitForTimeout(300);
+    await phoneDo(page, "p.failNext('scanNearby', 'permission')");
+    await press('Procurar por perto')(page);
+    await page.evaluate(() => (location.hash = '/home'));
+    await page.waitForTimeout(1500);
+    expect((await recorded(page)).toasts).toEqual([]);
+    await expectSane(phone, 'left the scan');
+  });
+
+  test('a tag that could not be added leaves the results on show', async () => {
+    const phone = await openAt({ path: '/tags/add' });
+    const { page } = phone;
+    await press('Procurar por perto')(page);
+    await current(page).getByRole('button', { name: /Tile/ }).first().click();
+    const dialog = await sheet(page);
+    await dialog.getByRole('textbox').fill('Chaves');
+    await phoneDo(page, "p.failNext('addTag', 'invalid')");
+    await dialog.getByRole('button').last().click();
+    await expect.poll(() => recorded(page).then((r) => r.toasts)).toEqual(['Dê um nome à tag.']);
+    expect(await page.evaluate(() => location.hash)).toBe('#/tags/add');
+    expect(await current(page).getByRole('button', { name: 'Procurar de novo' }).count()).toBe(1);
+  });
+
+  test('a refused history retention shows the stored choice again', async () => {
+    const phone = await openAt({ path: '/settings' });
+    const { page } = phone;
+    await phoneDo(page, "p.failNext('setRetention', 'forbidden')");
+    await press('30 dias')(page);
+    await expect.poll(() => recorded(page).then((r) => r.toasts)).toEqual(['Só o administrador muda o prazo do histórico.']);
+    const pressed = (name: string) => current(page).getByRole('button', { name, exact: true }).first().getAttribute('aria-pressed');
+    await expect.poll(() => pressed('7 dias')).toBe('true');
+    expect(await pressed('30 dias')).toBe('false');
+  });
+
+  test('a check whose re-read fails reads in the words of the update', async () => {
+    const phone = await openAt({ path: '/update' });
+    const { page } = phone;
+    await phoneDo(page, "p.failNext('getState', 'server')");
+    await press('Verificar agora')(page);
+    await expect.poll(() => recorded(page).then((r) => r.toasts)).toEqual(['O site não respondeu direito. Tente de novo em instantes.']);
+    await current(page).getByRole('button', { name: 'Verificar agora' }).waitFor();
+  });
+
+  test('a switch to the server of the invite that fails reads as a failed join, and no join is tried', async () => {
+    const phone = await openAt({ path: '/welcome', circle: false });
+    const { page } = phone;
+    await current(page).getByLabel('Seu nome').fill('Ana');
+    await press('Entrar com convite')(page);
+    const dialog = await sheet(page);
+    await dialog.getByLabel('Código do convite').fill('https://cuidaverde.app.br/cuidaverde#convite=K7QM2-XW9PA-4TRZB-8HNCD&servidor=meu.servidor.com.br');
+    await phoneDo(page, "p.failNext('setSettings', 'invalid')");
+    await dialog.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await expect.poll(() => dialog.locator('.sheet-error').innerText()).toBe('Este código não é um convite válido.');
+    expect((await recorded(page)).toasts).toEqual([]);
+    expect(await page.evaluate(() => (window as any).__phone.record.calls.includes('joinCircle'))).toBe(false);
+  });
+
+  test('a server that asks for its key first shows the key box, then reads a wrong key in the words of creating', async () => {
+    const phone = await openAt({ path: '/welcome', circle: false });
+    const { page } = phone;
+    await current(page).getByLabel('Seu nome').fill('Ana');
+    await press('Criar círculo')(page);
+    const dialog = await sheet(page);
+    await phoneDo(page, "p.failNext('createCircle', 'forbidden')");
+    await dialog.getByRole('button', { name: 'Criar círculo' }).click();
+    const key = dialog.getByLabel('Chave de criação');
+    await key.waitFor();
+    expect(await dialog.locator('.sheet-error').innerText()).toBe('');
+    await key.fill('abc123');
+    await phoneDo(page, "p.failNext('createCircle', 'forbidden')");
+    await dialog.getByRole('button', { name: 'Criar círculo' }).click();
+    await expect.poll(() => dialog.locator('.sheet-error').innerText()).toBe('A chave de criação não confere.');
+    expect((await recorded(page)).toasts).toEqual([]);
   });
 
   test('a failed save of a switch puts the switch back', async () => {
