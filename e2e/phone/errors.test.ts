@@ -199,6 +199,17 @@ const cases: Case[] = [
   },
   // Server.
   { what: 'typed server', path: '/server', call: 'setSettings', code: 'invalid', circle: false, act: answer(press('Digitar o endereço'), 'meu.servidor.com.br'), text: 'Os dados não são válidos.' },
+  {
+    what: 'back to the public server',
+    path: '/server',
+    call: 'setSettings',
+    code: 'offline',
+    circle: false,
+    prep: "p.state.settings.server = 'https://meu.servidor.com.br'; p.state.conn.server = p.state.settings.server; p.change();",
+    act: async (page) => current(page).locator('[data-act="public"]').click(),
+    text: 'Sem conexão com o servidor. Confira a internet e tente de novo.',
+  },
+  { what: 'check the health again', path: '/health', call: 'getHealth', code: 'unsupported', act: press('Conferir de novo'), text: 'Este aparelho não tem esse recurso.' },
   // Update.
   {
     what: 'download an update',
