@@ -460,6 +460,17 @@ describe('a failed call with more to it than the notice', () => {
     expect((await recorded(page)).toasts).toEqual([]);
   });
 
+  test('a server link whose switch fails says so and leaves the phone on its server', async () => {
+    const phone = await openAt({ path: '/welcome', circle: false });
+    const { page } = phone;
+    await phoneDo(page, "p.failNext('setSettings', 'busy')");
+    await phoneDo(page, "p.emit('server', { server: 'https://meu.servidor.com.br' })");
+    await (await sheet(page)).getByRole('button', { name: 'Usar este servidor' }).click();
+    await expect.poll(() => recorded(page).then((r) => r.toasts)).toEqual(['O servidor recebeu pedidos demais. Tente de novo mais tarde.']);
+    expect(await page.evaluate(() => (window as any).__phone.state.settings.server)).toBe('https://cuidaverde.app');
+    await expectSane(phone, 'server link');
+  });
+
   test('a failed save of a switch puts the switch back', async () => {
     const phone = await openAt({ path: '/settings' });
     const { page } = phone;
