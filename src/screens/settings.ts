@@ -399,21 +399,14 @@ export function settingsScreen(): { root: HTMLElement; cleanup: () => void } {
   // The native core notifies at every heartbeat and position; a notification
   // that changes nothing on this tab leaves it alone, so the keyboard and
   // screen-reader focus and a control still busy stay where they are.
-  let shown = '';
-  const render = (): void => {
-    const html = settingsBody(Date.now());
-    if (html === shown) return;
-    shown = html;
-    body.innerHTML = html;
-  };
-  const redraw = (): void => {
-    shown = '';
-    render();
-  };
+  const painter = createPainter();
+  const render = (): void => painter.paint(body, settingsBody(Date.now()));
   // A control the person moved no longer shows what was drawn: the next
   // notification draws the stored value, even when it is the old one.
-  const moved = (): void => {
-    shown = '';
+  const moved = (): void => painter.forget(body);
+  const redraw = (): void => {
+    moved();
+    render();
   };
   root.addEventListener('change', moved, true);
   root.addEventListener('click', (event) => (event.target as Element).closest?.('[data-seg]') && moved(), true);

@@ -338,6 +338,8 @@ export interface Painter {
    * list costs one row instead of the whole list.
    */
   rows(area: Element, rows: readonly Row[]): void;
+  /** Forgets what the area shows, so that the next `paint` writes it whatever it holds. */
+  forget(area: Element): void;
 }
 
 /**
@@ -353,6 +355,9 @@ export function createPainter(): Painter {
       if (written.get(area) === html) return;
       written.set(area, html);
       area.innerHTML = html;
+    },
+    forget(area) {
+      written.delete(area);
     },
     rows(area, rows) {
       written.delete(area);
