@@ -37,6 +37,8 @@ export interface PhoneOptions {
   init?: string | (() => void);
   width?: number;
   height?: number;
+  /** Device pixels per CSS pixel (default 1). */
+  scale?: number;
 }
 
 /** A new page shaped like a phone: 390x844, touch, pt-BR, São Paulo time. */
@@ -44,7 +46,7 @@ export async function newPhone(options: PhoneOptions = {}): Promise<Phone> {
   browser ??= launchBrowser();
   const context = await (await browser).newContext({
     viewport: { width: options.width ?? 390, height: options.height ?? 844 },
-    deviceScaleFactor: 1,
+    deviceScaleFactor: options.scale ?? 1,
     hasTouch: true,
     isMobile: true,
     locale: 'pt-BR',

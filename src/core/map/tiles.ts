@@ -69,13 +69,13 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
     layer.append(img);
   }
 
-  function place(record: TileRecord, view: View, level: number): void {
+  function place(record: TileRecord, view: View, level: number, overlap: number): void {
     const { left, top, size } = tilePlace(record, view);
     const x = Math.round(left);
     const y = Math.round(top);
     // Sizes from rounded edges: the right edge of one tile is the left edge of the next.
-    const w = Math.round(left + size) - x;
-    const h = Math.round(top + size) - y;
+    const w = Math.round(left + size) - x + overlap;
+    const h = Math.round(top + size) - y + overlap;
     const placed = `${x},${y},${w},${h}`;
     if (placed !== record.placed) {
       record.placed = placed;
@@ -127,9 +127,10 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
     },
     draw(view, layout = view) {
       const span = template ? tileSpan(view, { maxZ: MAX_TILE_Z }) : null;
+      const overlap = seamCover();
       // A pan that keeps the same tiles in view against the same layout has
       // nothing to load or place; only the pruning delay starts again.
-      if (!noteDrawn(lastSeen, span, layout) && failedAt.size === 0) {
+      if (!noteDrawn(lastSeen, span, layout, overlap) && failedAt.size === 0) {
         if (pruneTimer !== undefined) pruneFrom = clock();
         return;
       }
@@ -144,7 +145,7 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
         if (failed !== undefined && now - failed < RETRY_MS) continue;
         load(key, t.z, t.x, t.y);
       }
-      for (const record of held.values()) place(record, layout, set.z);
+      for (const record of held.values()) place(record, layout, set.z, overlap);
       prune();
     },
     destroy() {
@@ -155,12 +156,26 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
 }
 
 /**
- * Notes what a frame's tiles depend on (the tiles in view, none without a
- * template, and the layout they are placed for) in `seen`; true when it changed.
+ * How far each tile reaches over its east and south neighbours, in px: none
+ * where a px is a whole number of device pixels, one device pixel elsewhere.
+ * On a screen of 2.625 or 2.75 device pixels per px (as common on phones as
+ * 2 or 3) an edge on a whole px falls inside a device pixel, which neither
+ * neighbour then wholly covers: the ground would show as a faint line along
+ * every edge. The device pixel of overlap is one 256th of a tile; it cannot be seen.
  */
-function noteDrawn(seen: number[], span: TileSpan | null, layout: View): boolean {
+function seamCover(): number {
+  const ratio = globalThis.devicePixelRatio;
+  return Number.isFinite(ratio) && ratio > 0 && !Number.isInteger(ratio) ? 1 / ratio : 0;
+}
+
+/**
+ * Notes what a frame's tiles depend on (the tiles in view, none without a
+ * template, the layout they are placed for and the overlap) in `seen`; true
+ * when it changed.
+ */
+function noteDrawn(seen: number[], span: TileSpan | null, layout: View, overlap: number): boolean {
   const s = span ?? { z: -1, firstColumn: 0, lastColumn: -1, firstRow: 0, lastRow: -1 };
-  const now = [s.z, s.firstColumn, s.lastColumn, s.firstRow, s.lastRow, layout.zoom, layout.cx, layout.cy, layout.w, layout.h];
+  const now = [s.z, s.firstColumn, s.lastColumn, s.firstRow, s.lastRow, layout.zoom, layout.cx, layout.cy, layout.w, layout.h, overlap];
   const changed = seen.length !== now.length || now.some((value, i) => value !== seen[i]);
   seen.splice(0, seen.length, ...now);
   return changed;
