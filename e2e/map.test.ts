@@ -2,7 +2,7 @@
 // alone, served by Vite's dev server from the source tree, with tiles served
 // by the test itself. Gestures come as real mouse, wheel and touch input.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser } from './browser';
@@ -418,5 +418,94 @@ describe('the widget on the page', () => {
     expect(box.x + box.width).toBeCloseTo(host.x + host.width, 0);
     expect(box.y + box.height).toBeCloseTo(host.y + host.height, 0);
     expect(await link.evaluate((a) => getComputedStyle(a).visibility)).toBe('visible');
+  });
+});
+
+// Leaflet (a devDependency) as the yardstick: the same view, on a map of the
+// same size laid over this one, must put every point and every tile of the
+// level in use on the same pixels.
+describe('against Leaflet on the same view', () => {
+  const LEAFLET = resolve(ROOT, 'node_modules/leaflet/dist');
+  const VIEWS = [
+    { name: 'a city at a fractional zoom', lat: -23.5513, lon: -46.6331, zoom: 13.37 },
+    { name: 'far north', lat: 78.2232, lon: 15.6267, zoom: 9.61 },
+    { name: 'a level rounded up', lat: -3.119, lon: -60.0217, zoom: 11.5 },
+    { name: 'the whole country', lat: -14.235, lon: -51.9253, zoom: 4.2 },
+    { name: 'a street, tiles stretched', lat: -22.9519, lon: -43.2105, zoom: 19.3 },
+  ];
+
+  test.each(VIEWS)('$name', async ({ lat, lon, zoom }) => {
+    const m = await openMap('dark=0');
+    await m.page.addStyleTag({ path: join(LEAFLET, 'leaflet.css') });
+    await m.page.addScriptTag({ path: join(LEAFLET, 'leaflet.js') });
+    await setView(m.page, lat, lon, zoom);
+    const view = await viewOf(m.page);
+    // Points spread over the view, at fractions of a pixel.
+    const points = [
+      [0.5, 0.5],
+      [0.13, 0.21],
+      [0.87, 0.08],
+      [0.31, 0.93],
+      [0.99, 0.66],
+    ].map(([fx, fy], i) => ({ id: `p${i}`, ...unproject(fx * view.w + 0.37, fy * view.h + 0.61, view) }));
+    await inPage(m.page, (w, list) => w.map.setMarkers(list.map((p) => ({ ...p, cls: '', html: '<span>·</span>', title: p.id }))), points);
+    await settle(m.page);
+    const ours = await m.page.$$eval('.map-marker', (els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { id: el.getAttribute('title') ?? el.getAttribute('aria-label'), x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      }),
+    );
+    const peer = await m.page.evaluate(
+      ({ lat, lon, zoom, points }) => {
+        const L = (window as unknown as { L: any }).L;
+        const host = document.getElementById('host')!.getBoundingClientRect();
+        const div = document.createElement('div');
+        div.style.cssText = `position: absolute; left: ${host.left}px; top: ${host.top}px; width: ${host.width}px; height: ${host.height}px; opacity: 0; pointer-events: none;`;
+        document.body.append(div);
+        const map = L.map(div, { zoomSnap: 0, zoomAnimation: false, fadeAnimation: false, attributionControl: false, zoomControl: false });
+        map.setView([lat, lon], zoom, { animate: false });
+        L.tileLayer('https://tiles.test/{z}/{x}/{y}.png', { maxZoom: 20, maxNativeZoom: 19 }).addTo(map);
+        // Leaflet's own projection, without the whole-pixel rounding of its marker
+        // positions and of its size (the host is 44 % of the screen high, a fraction of a pixel).
+        const centre = map.project(map.getCenter());
+        const half = L.point(host.width / 2, host.height / 2);
+        const at = points.map((p) => {
+          const c = map.project([p.lat, p.lon]).subtract(centre).add(half);
+          return { id: p.id, x: host.left + c.x, y: host.top + c.y };
+        });
+        // Each tile Leaflet shows, where its corners truly fall: Leaflet itself rounds them by its own rule.
+        const tiles = [...div.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((img) => {
+          const key = new URL(img.src).pathname.slice(1, -4);
+          const [z, x, y] = key.split('/').map(Number);
+          const size = 256 * map.getZoomScale(map.getZoom(), z);
+          const left = host.left + x * size - centre.x + half.x;
+          const top = host.top + y * size - centre.y + half.y;
+          return { key, x: left, y: top, right: left + size, bottom: top + size };
+        });
+        return { tiles, at };
+      },
+      { lat, lon, zoom, points },
+    );
+    for (const p of peer.at) {
+      const mine = ours.find((o) => o.id === p.id)!;
+      expect(mine, p.id).toBeDefined();
+      // Ours are written to one decimal.
+      expect(Math.abs(mine.x - p.x), `${p.id} x`).toBeLessThan(0.06);
+      expect(Math.abs(mine.y - p.y), `${p.id} y`).toBeLessThan(0.06);
+    }
+    const front = (await tileBoxes(m.page)).filter((t) => t.z === '1');
+    const box = (await m.page.locator('#host').boundingBox())!;
+    const shows = (t: { x: number; y: number; right: number; bottom: number }) =>
+      t.right > box.x + 1 && t.x < box.x + box.width - 1 && t.bottom > box.y + 1 && t.y < box.y + box.height - 1;
+    const mine = new Map(front.map((t) => [new URL(t.src).pathname.slice(1, -4), { x: t.x, y: t.y, right: t.x + t.w, bottom: t.y + t.h }]));
+    const theirs = peer.tiles.filter(shows);
+    expect(theirs.length).toBeGreaterThan(0);
+    expect([...mine.entries()].filter(([, t]) => shows(t)).map(([key]) => key).sort()).toEqual(theirs.map((t) => t.key).sort());
+    for (const t of theirs) {
+      const o = mine.get(t.key)!;
+      // Ours are rounded to whole pixels.
+      for (const edge of ['x', 'y', 'right', 'bottom'] as const) expect(Math.abs(o[edge] - t[edge]), `${t.key} ${edge}`).toBeLessThanOrEqual(0.5 + 1e-6);
+    }
   });
 });
