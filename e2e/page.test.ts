@@ -1,7 +1,8 @@
 // The page itself, before any script runs: its areas, the hidden tab bar and
-// the content-security rule; then addresses the router cannot decode.
+// the content-security rule; then addresses the router cannot decode, and the
+// page under the web view's darkening of pages that are not dark.
 import { describe, expect, test } from 'vitest';
-import { baseURL, newPhone, openApp } from './helpers';
+import { baseURL, gotoApp, newPhone, openApp } from './helpers';
 
 const CSP =
   "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; font-src 'self'; " +
@@ -47,5 +48,22 @@ describe('the page', () => {
     expect(await page.locator('#app > :not(.leaving)').count()).toBe(1);
     expect((await page.locator('#app').innerText()).trim()).not.toBe('');
     expect(errors).toEqual([]);
+  });
+
+  // A phone in its dark theme lets the web view darken pages that are not dark
+  // themselves; a page that says it is dark is left as drawn.
+  test('with the phone in its dark theme and the web view darkening pages, nothing changes', async () => {
+    const { page, context } = await newPhone({ reducedMotion: 'reduce' });
+    // The page's clock stands still, so the two pictures show the same moment.
+    await page.clock.install();
+    await gotoApp(page, '', '/home');
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.clock.runFor(1500);
+    await page.locator('#app > .home .map-marker').first().waitFor();
+    const drawn = await page.screenshot({ animations: 'disabled' });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setAutoDarkModeOverride', { enabled: true });
+    expect((await page.screenshot({ animations: 'disabled' })).equals(drawn)).toBe(true);
   });
 });
