@@ -73,7 +73,8 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
     const { left, top, size } = tilePlace(record, view);
     const x = Math.round(left);
     const y = Math.round(top);
-    // Sizes from rounded edges: the right edge of one tile is the left edge of the next.
+    // Sizes from rounded edges: the right edge of one tile is the left edge of
+    // the next (and, where device pixels ask for it, reaches just over it).
     const w = Math.round(left + size) - x + overlap;
     const h = Math.round(top + size) - y + overlap;
     const placed = `${x},${y},${w},${h}`;
@@ -158,10 +159,13 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
 /**
  * How far each tile reaches over its east and south neighbours, in px: none
  * where a px is a whole number of device pixels, one device pixel elsewhere.
- * On a screen of 2.625 or 2.75 device pixels per px (as common on phones as
- * 2 or 3) an edge on a whole px falls inside a device pixel, which neither
- * neighbour then wholly covers: the ground would show as a faint line along
- * every edge. The device pixel of overlap is one 256th of a tile; it cannot be seen.
+ * On a screen of 2.625 or 2.75 device pixels per px, which many phones have,
+ * an edge on a whole px falls inside a device pixel that neither neighbour
+ * wholly covers: the ground would show as a faint line along every edge.
+ * Rounding the edges to device pixels instead would not do: the map itself
+ * may sit at a fraction of a px on the page, which shifts what is painted by
+ * an amount known only to the layout. The overlap is a 256th of a tile and
+ * cannot be seen.
  */
 function seamCover(): number {
   const ratio = globalThis.devicePixelRatio;
