@@ -136,6 +136,11 @@ describe('timeline of a siren', () => {
     [SMS_WAIT_MS, true, true],
     [600_000 - 1, true, true],
     [600_000, true, false],
+    // The phone's clock set back since the command was sent.
+    [-1000, false, true],
+    [-(600_000 - 1), false, true],
+    [-600_000, false, false],
+    [-3 * 3_600_000, false, false],
   ])('waiting %i ms: late %s, ticking %s', (waited, late, ticking) => {
     const line = timeline(command(), SENT_AT + waited);
     expect([line.late, line.ticking]).toEqual([late, ticking]);

@@ -56,7 +56,11 @@ export const FULL = 4;
 /** Without an answer after this long (ms) a command is late and the SMS offer changes its words. */
 export const SMS_WAIT_MS = 12_000;
 
-/** After this long (ms) an open command no longer counts as moving, so the card stops ticking. */
+/**
+ * After this long (ms) an open command no longer counts as moving, so the card stops ticking.
+ * A command this far ahead of the phone's clock counts as quiet too: the clock was set back
+ * since it was sent, and its age can no longer be told.
+ */
 const QUIET_MS = 600_000;
 
 /** Beyond this (ms) a received moment says nothing about the road's speed. */
@@ -376,7 +380,8 @@ export function timeline(cmd: Command, now: Moment = Date.now()): Timeline {
     canSms: state === 'sent' && cmd.sms === 'available',
     smsSent: cmd.sms === 'sent',
     late: state === 'sent' && waited >= SMS_WAIT_MS,
-    ticking: OPEN_STATES.includes(state) && waited < QUIET_MS,
+    // Measured both ways: a clock set back by hours must not keep a card ticking for hours.
+    ticking: OPEN_STATES.includes(state) && Math.abs(waited) < QUIET_MS,
   };
 }
 
