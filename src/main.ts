@@ -67,14 +67,16 @@ async function main(): Promise<void> {
     if (data.screen === 'update' && path() !== '/update') go('/update');
   });
 
-  let lastReread = 0;
+  // Measured on the page's own steady clock: a phone clock set back would
+  // otherwise hold the next re-read back by as long as it was moved.
+  let lastReread: number | undefined;
   subscribe(() => {
     const stateFlag = app.state?.update;
     const healthFlag = app.health?.update;
     if (!stateFlag || !healthFlag) return;
     if (!!stateFlag.available === !!healthFlag.available) return;
-    const now = Date.now();
-    if (lastReread && now - lastReread <= UPDATE_REREAD_MS) return;
+    const now = performance.now();
+    if (lastReread !== undefined && now - lastReread <= UPDATE_REREAD_MS) return;
     lastReread = now;
     unawaited(pullHealth());
   });
