@@ -407,6 +407,12 @@ describe('siren test', () => {
     expect(running.innerHTML).toBe('');
   });
 
+  test('a test stamped hours ahead, the phone clock set back since, is not drawn for those hours', async () => {
+    state.commands = [sirenTest('t1', -3 * HOUR, [['sent', 0], ['received', 150], ['ringing', 950], ['stopped', 6_950]])];
+    const root = await open();
+    expect(root.querySelector('[data-slot="running"]')!.innerHTML).toBe('');
+  });
+
   test('a test for which the core offers the SMS reserve shows no "Enviar por SMS": a test never goes by SMS', async () => {
     const test = sirenTest('t1', 20 * SEC, [['sent', 0]]);
     test.route = 'server';

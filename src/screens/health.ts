@@ -195,10 +195,14 @@ function deviceOf(facts: Partial<HealthFacts>): string {
   return `${facts.manufacturer ?? ''} ${facts.model ?? ''} · Android ${facts.release ?? ''}`.trim();
 }
 
-/** The newest siren test, while it is younger than the time a test stays on screen. */
+/**
+ * The newest siren test, while it is younger than the time a test stays on
+ * screen. Measured both ways: a test stamped that far ahead was sent before the
+ * phone's clock was set back, and must not stay for as long as it was moved.
+ */
 function runningTest(state: AppState | undefined, now: number): Command | undefined {
   const test = state?.commands?.find((c) => c.test === true);
-  return test && now - test.at < TEST_SHOWN_MS ? test : undefined;
+  return test && Math.abs(now - test.at) < TEST_SHOWN_MS ? test : undefined;
 }
 
 /**
