@@ -94,3 +94,21 @@ describe('a phone clock that jumps', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('midnight', () => {
+  test('an invite made before midnight says "hoje" of its expiry once the day has turned', async () => {
+    const phone = await newPhone();
+    const { page, errors } = phone;
+    // São Paulo, ten minutes before midnight.
+    const evening = new Date('2026-03-14T23:50:00-03:00').getTime();
+    await page.clock.install({ time: evening });
+    await gotoApp(page, '', '/invite');
+    await page.clock.pauseAt(evening + 1000);
+    const validity = page.locator('#app > .invite:not(.leaving) .inv-status');
+    await page.clock.runFor(1000);
+    await expect.poll(() => validity.innerText()).toBe('Vale uma vez, até amanhã às 23:50.');
+    await page.clock.runFor(15 * MINUTE);
+    expect(await validity.innerText()).toBe('Vale uma vez, até hoje às 23:50.');
+    expect(errors).toEqual([]);
+  });
+});

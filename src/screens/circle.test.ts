@@ -308,7 +308,7 @@ describe('invite screen', () => {
   async function open(): Promise<HTMLElement> {
     state = stateWith({ settings: { server: 'https://relay.family.test', sirenLimitMin: 0, autoSms: false, tileUrl: '' } });
     await pull();
-    const root = inviteScreen();
+    const { root } = inviteScreen();
     document.getElementById('app')!.append(root);
     return root;
   }

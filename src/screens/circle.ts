@@ -149,7 +149,7 @@ const SHARE_UNSUPPORTED = 'Este navegador não compartilha. Passe o código que 
 const CODE_NOTE =
   'O código leva a chave do círculo, cifrada. Quem o tiver entra: mande só para a pessoa certa, e gere outro se for parar em outro lugar.';
 
-export function inviteScreen(_params: Record<string, string> = {}): HTMLElement {
+export function inviteScreen(_params: Record<string, string> = {}): { root: HTMLElement; cleanup: () => void } {
   const root = screen(
     `${topbar('Convidar', 'Um código, uma pessoa')}<div class="inv-body" data-slot="body"></div>`,
     { tabs: false, cls: 'invite' },
@@ -193,8 +193,16 @@ export function inviteScreen(_params: Record<string, string> = {}): HTMLElement 
     else if (act === 'again') void makeCode();
   });
 
+  // The expiry's day word moves on as the screen stays open: "amanhã" becomes "hoje" at midnight.
+  function redrawExpiry(): void {
+    const line = body.querySelector('[data-slot="expiry"]');
+    const text = invite ? validity(until(invite.expiresAt, Date.now())) : '';
+    if (line && text && line.textContent !== text) line.textContent = text;
+  }
+
   void makeCode();
-  return root;
+  const stopWatch = watch(redrawExpiry, REDRAW_MS);
+  return { root, cleanup: stopWatch };
 }
 
 function circleName(): string {
@@ -235,7 +243,7 @@ function codeBody(invite: InviteAnswer, circle: string, now: number): string {
   return `
     <p class="inv-lead">Mande este código para quem vai entrar em <strong>${nameHtml(circle)}</strong>. A pessoa instala o Cuidaverde e toca em "Entrar com convite".</p>
     ${codeBoxes(invite.code)}
-    <p class="inv-status small">${esc(validity(until(invite.expiresAt, now)))}</p>
+    <p class="inv-status small" data-slot="expiry">${esc(validity(until(invite.expiresAt, now)))}</p>
     <button type="button" class="btn primary block lg" data-act="share" title="Mandar o convite por um app de mensagens">${icon('share')}<span>Compartilhar</span></button>
     <button type="button" class="btn ghost block" data-act="again" title="Gerar outro código">${icon('refresh')}<span>Gerar outro código</span></button>
     <p class="inv-link-label">Link do convite</p>
