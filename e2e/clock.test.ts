@@ -103,7 +103,8 @@ describe('midnight', () => {
     const evening = new Date('2026-03-14T23:50:00-03:00').getTime();
     await page.clock.install({ time: evening });
     await gotoApp(page, '', '/invite');
-    await page.clock.pauseAt(evening + 1000);
+    // Held within the same minute, however long a busy machine takes to load the page.
+    await page.clock.pauseAt(evening + 30_000);
     const validity = page.locator('#app > .invite:not(.leaving) .inv-status');
     await page.clock.runFor(1000);
     await expect.poll(() => validity.innerText()).toBe('Vale uma vez, até amanhã às 23:50.');
