@@ -3,8 +3,10 @@
 // by the test itself. Gestures come as real mouse, wheel and touch input.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { join, resolve } from 'node:path';
+import { createServer as createHttpServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createServer, type ViteDevServer } from 'vite';
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page, Route } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { tilePng } from './png';
 import { readPng } from './fixtures/map/png-read';
@@ -45,7 +47,12 @@ interface MapPage {
   touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]): Promise<void>;
 }
 
-async function openMap(query = ''): Promise<MapPage> {
+/** How the test's tile server answers one request for a tile (its path given). */
+type TileAnswer = (route: Route, path: string) => Promise<void>;
+
+const answerTile: TileAnswer = (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+
+async function openMap(query = '', answer: TileAnswer = answerTile): Promise<MapPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
@@ -61,8 +68,10 @@ async function openMap(query = ''): Promise<MapPage> {
     if (url.host === base.host) return route.continue();
     if (url.hostname === 'tiles.test') {
       requested.push(url.pathname);
-      return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+      return answer(route, url.pathname);
     }
+    // A tile server of the test's own on this machine, reached over the network.
+    if (url.hostname === '127.0.0.1') return route.continue();
     return route.abort();
   });
   const page = await context.newPage();
@@ -384,6 +393,54 @@ describe('tiles', () => {
     await m.page.mouse.up();
     await settle(m.page);
     expect(new Set(m.requested).size).toBe(m.requested.length);
+  });
+
+  test('tiles whose requests hang give them up once out of view: the next view loads, and they are asked afresh', async () => {
+    // A server over plain HTTP, as a tile server of one's own may be: the
+    // browser opens six connections to it at most, so six answers that never
+    // come would hold back every other tile if their requests stayed open.
+    let stalling = false;
+    const stalled: ServerResponse[] = [];
+    const asked = new Map<string, number>();
+    const tiles = createHttpServer((req, res) => {
+      asked.set(req.url!, (asked.get(req.url!) ?? 0) + 1);
+      if (stalling) return void stalled.push(res);
+      res.writeHead(200, { 'content-type': 'image/png' }).end(TILE);
+    });
+    await new Promise<void>((done) => tiles.listen(0, '127.0.0.1', done));
+    try {
+      const { port } = tiles.address() as AddressInfo;
+      const m = await openMap(`tiles=${encodeURIComponent(`http://127.0.0.1:${port}/{z}/{x}/{y}.png`)}`);
+      const loaded = (level: number) =>
+        m.page.evaluate(
+          (z) =>
+            [...document.querySelectorAll<HTMLImageElement>('img.map-tile')].filter(
+              (img) => img.src.includes(`/${z}/`) && img.complete && img.naturalWidth > 0,
+            ).length,
+          level,
+        );
+      const shown = async (level: number) => {
+        await expect.poll(() => loaded(level), { timeout: 5000 }).toBeGreaterThan(0);
+        await expect.poll(async () => (await tileBoxes(m.page)).filter((t) => t.src.includes(`/${level}/`) && t.opacity !== '1').length, { timeout: 5000 }).toBe(0);
+      };
+
+      await shown(3);
+      stalling = true;
+      await setView(m.page, -23.55, -46.63, 9.6);
+      await expect.poll(() => stalled.length).toBe(6);
+      stalling = false;
+      // Somewhere else: once the map rests, the hanging tiles are dropped and this view loads.
+      await setView(m.page, -3.1, -60.02, 11.4);
+      await shown(11);
+      // Back again: the tiles that hung are asked for afresh, and show.
+      const first = [...asked.keys()].filter((path) => path.startsWith('/10/'));
+      await setView(m.page, -23.55, -46.63, 9.6);
+      await shown(10);
+      expect(first.every((path) => asked.get(path)! >= 2)).toBe(true);
+    } finally {
+      for (const res of stalled) res.destroy();
+      tiles.close();
+    }
   });
 });
 
