@@ -405,7 +405,7 @@ describe('tiles', () => {
     expect(new Set(m.requested).size).toBe(m.requested.length);
   });
 
-  test('tiles whose requests hang give them up once out of view: the next view loads, and they are asked afresh', async () => {
+  test('tiles whose requests hang cancel them once dropped: six of them hold back no later view, and each is asked afresh when it comes back', async () => {
     // A server over plain HTTP, as a tile server of one's own may be: the
     // browser opens six connections to it at most, so six answers that never
     // come would hold back every other tile if their requests stayed open.
@@ -444,6 +444,7 @@ describe('tiles', () => {
       await shown(11);
       // Back again: the tiles that hung are asked for afresh, and show.
       const first = [...asked.keys()].filter((path) => path.startsWith('/10/'));
+      expect(first.length).toBeGreaterThanOrEqual(6);
       await setView(m.page, -23.55, -46.63, 9.6);
       await shown(10);
       expect(first.every((path) => asked.get(path)! >= 2)).toBe(true);
