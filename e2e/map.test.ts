@@ -3,12 +3,14 @@
 // by the test itself. Gestures come as real mouse, wheel and touch input.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { join, resolve } from 'node:path';
+import { createServer as createHttpServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createServer, type ViteDevServer } from 'vite';
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page, Route } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { tilePng } from './png';
 import { readPng } from './fixtures/map/png-read';
-import { fit, latToY, lonToX, unproject, type View } from '../src/model/geo';
+import { fit, latToY, lonToX, unproject, visibleTiles, type View } from '../src/model/geo';
 
 const ROOT = resolve(__dirname, '..');
 const FIXTURE = 'e2e/fixtures/map/index.html';
@@ -40,12 +42,25 @@ afterAll(async () => {
 
 interface MapPage {
   page: Page;
+  /** Uncaught errors of the page since it opened. */
+  errors: string[];
   /** Paths of the tiles the page asked for, in order. */
   requested: string[];
   touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]): Promise<void>;
 }
 
-async function openMap(query = ''): Promise<MapPage> {
+/** How the test's tile server answers one request for a tile (its path given). */
+type TileAnswer = (route: Route, path: string) => Promise<void>;
+
+const answerTile: TileAnswer = (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+
+interface OpenOptions {
+  answer?: TileAnswer;
+  /** Installs Playwright's clock before the page runs. */
+  clock?: boolean;
+}
+
+async function openMap(query = '', { answer = answerTile, clock = false }: OpenOptions = {}): Promise<MapPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
@@ -61,10 +76,13 @@ async function openMap(query = ''): Promise<MapPage> {
     if (url.host === base.host) return route.continue();
     if (url.hostname === 'tiles.test') {
       requested.push(url.pathname);
-      return route.fulfill({ status: 200, contentType: 'image/png', body: TILE });
+      return answer(route, url.pathname);
     }
+    // A tile server of the test's own on this machine, reached over the network.
+    if (url.hostname === '127.0.0.1') return route.continue();
     return route.abort();
   });
+  if (clock) await context.clock.install();
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -74,6 +92,7 @@ async function openMap(query = ''): Promise<MapPage> {
   let cdp: CDPSession | null = null;
   return {
     page,
+    errors,
     requested,
     async touch(type, points) {
       cdp ??= await context.newCDPSession(page);
@@ -385,6 +404,180 @@ describe('tiles', () => {
     await settle(m.page);
     expect(new Set(m.requested).size).toBe(m.requested.length);
   });
+
+  test('tiles whose requests hang cancel them once dropped: six of them hold back no later view, and each is asked afresh when it comes back', async () => {
+    // A server over plain HTTP, as a tile server of one's own may be: the
+    // browser opens six connections to it at most, so six answers that never
+    // come would hold back every other tile if their requests stayed open.
+    let stalling = false;
+    const stalled: ServerResponse[] = [];
+    const asked = new Map<string, number>();
+    const tiles = createHttpServer((req, res) => {
+      asked.set(req.url!, (asked.get(req.url!) ?? 0) + 1);
+      if (stalling) return void stalled.push(res);
+      res.writeHead(200, { 'content-type': 'image/png' }).end(TILE);
+    });
+    await new Promise<void>((done) => tiles.listen(0, '127.0.0.1', done));
+    try {
+      const { port } = tiles.address() as AddressInfo;
+      const m = await openMap(`tiles=${encodeURIComponent(`http://127.0.0.1:${port}/{z}/{x}/{y}.png`)}`);
+      const loaded = (level: number) =>
+        m.page.evaluate(
+          (z) =>
+            [...document.querySelectorAll<HTMLImageElement>('img.map-tile')].filter(
+              (img) => img.src.includes(`/${z}/`) && img.complete && img.naturalWidth > 0,
+            ).length,
+          level,
+        );
+      const shown = async (level: number) => {
+        await expect.poll(() => loaded(level), { timeout: 5000 }).toBeGreaterThan(0);
+        await expect.poll(async () => (await tileBoxes(m.page)).filter((t) => t.src.includes(`/${level}/`) && t.opacity !== '1').length, { timeout: 5000 }).toBe(0);
+      };
+
+      await shown(3);
+      stalling = true;
+      await setView(m.page, -23.55, -46.63, 9.6);
+      await expect.poll(() => stalled.length).toBe(6);
+      stalling = false;
+      // Somewhere else: once the map rests, the hanging tiles are dropped and this view loads.
+      await setView(m.page, -3.1, -60.02, 11.4);
+      await shown(11);
+      // Back again: the tiles that hung are asked for afresh, and show.
+      const first = [...asked.keys()].filter((path) => path.startsWith('/10/'));
+      expect(first.length).toBeGreaterThanOrEqual(6);
+      await setView(m.page, -23.55, -46.63, 9.6);
+      await shown(10);
+      expect(first.every((path) => asked.get(path)! >= 2)).toBe(true);
+    } finally {
+      for (const res of stalled) res.destroy();
+      tiles.close();
+    }
+  });
+});
+
+describe('over a bad mobile network', () => {
+  /** A seeded draw, so a failing run can be run again as it was. */
+  function seeded(seed: number): () => number {
+    return () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  /**
+   * Tiles answered late and out of order, some with 404, 500 or 429, some
+   * cut off, some never; in a tunnel every request is cut off. Once calm,
+   * every request is answered at once (those left hanging stay so).
+   */
+  function badNetwork(random: () => number) {
+    const net = { tunnel: false, calm: false, hung: new Set<string>() };
+    const answer: TileAnswer = async (route, path) => {
+      const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+      try {
+        if (net.calm) return await answerTile(route, path);
+        if (net.tunnel) {
+          await wait(200 + random() * 800);
+          return await route.abort('internetdisconnected');
+        }
+        const draw = random();
+        if (draw < 0.04) return void net.hung.add(path);
+        await wait(500 + random() * 4500);
+        if (draw < 0.12) return await route.fulfill({ status: 404, body: 'Not Found' });
+        if (draw < 0.2) return await route.fulfill({ status: 500, body: 'Internal Server Error' });
+        if (draw < 0.26) return await route.fulfill({ status: 429, body: 'Too Many Requests' });
+        if (draw < 0.33) return await route.abort('connectionreset');
+        return await answerTile(route, path);
+      } catch {
+        // The page dropped the tile and cancelled its request first.
+      }
+    };
+    return { net, answer };
+  }
+
+  test('pans, pinches, double taps and zooms under failing tiles; at rest, each tile that could load shows, in place, of the level in use', async () => {
+    const random = seeded(20261225);
+    const { net, answer } = badNetwork(random);
+    const m = await openMap('', { answer, clock: true });
+    const { page } = m;
+    await setView(page, -23.55, -46.63, 12.3);
+    const steps: (() => Promise<unknown>)[] = [
+      async () => {
+        await page.mouse.move(300, 200);
+        await page.mouse.down();
+        await page.mouse.move(80, 120, { steps: 6 });
+        await page.mouse.up();
+      },
+      async () => {
+        await m.touch('touchStart', [[150, 180], [240, 180]]);
+        for (let k = 1; k <= 5; k++) await m.touch('touchMove', [[150 - 15 * k, 180 + 4 * k], [240 + 15 * k, 180 + 4 * k]]);
+        await m.touch('touchEnd', []);
+      },
+      () => inPage(page, (w) => w.map.zoomBy(-1)),
+      async () => {
+        for (let i = 0; i < 2; i++) {
+          await m.touch('touchStart', [[120, 250]]);
+          await m.touch('touchEnd', []);
+        }
+      },
+      async () => {
+        await m.touch('touchStart', [[100, 300]]);
+        for (let k = 1; k <= 6; k++) await m.touch('touchMove', [[100 + 40 * k, 300 - 30 * k]]);
+        await m.touch('touchEnd', []);
+      },
+      async () => {
+        await m.touch('touchStart', [[120, 180], [270, 180]]);
+        for (let k = 1; k <= 5; k++) await m.touch('touchMove', [[120 + 14 * k, 180], [270 - 14 * k, 180]]);
+        await m.touch('touchEnd', []);
+      },
+      () => inPage(page, (w) => w.map.zoomBy(1)),
+    ];
+    let most = 0;
+    // Before, in and after a tunnel.
+    for (const tunnel of [false, true, false]) {
+      net.tunnel = tunnel;
+      for (const step of steps) {
+        await step();
+        await page.waitForTimeout(150 + random() * 450);
+        most = Math.max(most, await page.locator('img.map-tile').count());
+      }
+    }
+    expect(most).toBeLessThanOrEqual(90);
+
+    // Out of the tunnel, the network calms; the late answers still come in.
+    net.calm = true;
+    await page.waitForTimeout(6500);
+    // A screen redraws within 30 s: the first frame after the retry time asks again for what failed.
+    await page.clock.runFor(30_000);
+    await inPage(page, (w) => w.map.setMarkers([]));
+    const view = await viewOf(page);
+    const host = (await page.locator('#host').boundingBox())!;
+    const { z, tiles } = visibleTiles(view, { maxZ: 19 });
+    const n = 2 ** z;
+    const expected = tiles
+      .filter((t) => t.left + t.size > 0 && t.left < view.w && t.top + t.size > 0 && t.top < view.h)
+      .map((t) => ({ path: `/${z}/${((t.x % n) + n) % n}/${t.y}.png`, x: host.x + Math.round(t.left), y: host.y + Math.round(t.top) }));
+    // Held since its request hung: the only tile allowed to stay a hole.
+    const stillHanging = (path: string) => net.hung.has(path) && m.requested.filter((p) => p === path).length === 1;
+    await expect
+      .poll(
+        async () => {
+          const shown = await tileBoxes(page);
+          const missing = expected.filter(
+            (e) => !shown.some((t) => new URL(t.src).pathname === e.path && Math.abs(t.x - e.x) < 1 && Math.abs(t.y - e.y) < 1 && t.opacity === '1'),
+          );
+          return {
+            missing: missing.filter((e) => !stillHanging(e.path)).map((e) => e.path),
+            otherLevel: shown.filter((t) => !new URL(t.src).pathname.startsWith(`/${z}/`)).length,
+            outOfView: shown.filter((t) => !expected.some((e) => new URL(t.src).pathname === e.path)).length,
+          };
+        },
+        { timeout: 5000 },
+      )
+      .toEqual({ missing: [], otherLevel: 0, outOfView: 0 });
+    expect(m.errors).toEqual([]);
+  }, 60_000);
 });
 
 describe('the widget on the page', () => {

@@ -46,6 +46,11 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = Date.n
     if (!record) return;
     record.img.onload = null;
     record.img.onerror = null;
+    // Without an address the browser cancels a load still under way. Left to
+    // run, a request that never answers keeps its connection (a server over
+    // plain HTTP gets six), and the same address asked again later joins it
+    // instead of being fetched anew.
+    record.img.removeAttribute('src');
     record.img.remove();
     held.delete(key);
   }
