@@ -31,7 +31,7 @@ let frameTime = 0;
 /** Runs the frames asked for so far, as one display refresh 16 ms later. */
 /** Fakes the clock and timers, leaving the display frames to runFrame. */
 function fakeTimers(now = Date.now()): void {
-  vi.useFakeTimers({ now, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.useFakeTimers({ now, toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
 }
 
 function runFrame(): number {
@@ -589,18 +589,20 @@ describe('tiles', () => {
     expect(most).toBeLessThanOrEqual(90 + 12);
   });
 
-  test('a failed tile is asked for again only after 15 s', () => {
-    fakeTimers(1_000_000);
+  // The phone's clock may be set back or forward meanwhile: the 15 s are the page's own.
+  test.each([0, -3_600_000, 3_600_000])('a failed tile is asked for again only after 15 s, the phone clock moved by %i ms', (moved) => {
+    fakeTimers(10_000_000);
     const { map, host } = tiled();
     const failed = images(host)[0];
     const address = failed.src;
     failed.dispatchEvent(new Event('error'));
     expect(failed.isConnected).toBe(false);
-    vi.setSystemTime(1_000_000 + 14_999);
+    vi.setSystemTime(Date.now() + moved);
+    vi.advanceTimersByTime(14_999);
     map.setMarkers([]);
     runFrame();
     expect(images(host).some((img) => img.src === address)).toBe(false);
-    vi.setSystemTime(1_000_000 + 15_000);
+    vi.advanceTimersByTime(1);
     map.setMarkers([]);
     runFrame();
     expect(images(host).some((img) => img.src === address)).toBe(true);

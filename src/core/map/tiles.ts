@@ -30,7 +30,11 @@ export interface TileLayer {
   destroy(): void;
 }
 
-export function createTileLayer(layer: HTMLElement, clock: () => number = Date.now): TileLayer {
+// Timed on the page's steady clock: a phone clock set back would otherwise
+// keep a failed tile from being asked for again for as long as it was moved.
+const steadyClock = () => performance.now();
+
+export function createTileLayer(layer: HTMLElement, clock: () => number = steadyClock): TileLayer {
   let template = '';
   const held = new Map<string, TileRecord>();
   const failedAt = new Map<string, number>();
