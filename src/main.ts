@@ -1,6 +1,6 @@
 // Start-up: wires the shell, the store, the native events and the routes in a
 // fixed order. Exports nothing; everything it draws comes from the store.
-import { closeSheet, toast, tooltipNet } from './core/ui';
+import { closeSheet, repeatGuard, toast, tooltipNet } from './core/ui';
 import { I } from './core/icons';
 import { go, home, depth, lazyScreen, onNavigate, path, redraw, route, start, type LazyScreen, type ScreenFn } from './core/router';
 import { app, boot, hasCircle, pull, pullHealth, subscribe } from './core/store';
@@ -32,6 +32,7 @@ main().catch((error) => console.error('Erro:', messageOf(error)));
 
 async function main(): Promise<void> {
   tooltipNet(document.body);
+  repeatGuard(document);
   const tabbar = buildTabBar();
 
   const link = readLink(location.hash);
