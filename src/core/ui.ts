@@ -135,7 +135,8 @@ function tappedOf(event: Event): Element | null {
 export function repeatGuard(root: Root = document): void {
   if (guarded.has(root)) return;
   guarded.add(root);
-  let first: Element | null = null;
+  // Held weakly: the control tapped last may belong to a screen that has left.
+  let first: WeakRef<Element> | null = null;
   root.addEventListener(
     'click',
     (event) => {
@@ -143,10 +144,10 @@ export function repeatGuard(root: Root = document): void {
       if (!count) return;
       const tapped = tappedOf(event);
       if (count === 1) {
-        first = tapped;
+        first = tapped && new WeakRef(tapped);
         return;
       }
-      if (tapped === first && tapped?.isConnected) return;
+      if (tapped && tapped === first?.deref() && tapped.isConnected) return;
       event.preventDefault();
       event.stopImmediatePropagation();
     },
