@@ -80,6 +80,14 @@ async function main(): Promise<void> {
     unawaited(pullHealth());
   });
 
+  // The browser's own back (or a web view that walks its history itself) has
+  // already left the screen a sheet was opened over; the sheet goes with it,
+  // as the phone's back button would have closed it first. A screen that
+  // enters from the left came by such a step back.
+  onNavigate((_path, root) => {
+    if (root.classList.contains('from-left')) closeSheet();
+  });
+
   registerRoutes();
   start();
   // The health dot of the tab bar and the other screens wait until the first one is drawn.
