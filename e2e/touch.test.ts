@@ -53,3 +53,31 @@ describe.each(SIZES)('a double tap at $width x $height', (size) => {
     expect(phone.errors).toEqual([]);
   });
 });
+
+describe('a tap during the screen change', () => {
+  // A second row of the list, tapped while the first one's screen comes in.
+  test.each([
+    { from: '/home', first: 'Abrir Bruno', then: 'Abrir Marta' },
+    { from: '/circle', first: 'Abrir Bruno', then: 'Abrir a tag Carteira' },
+  ])('on "$then" of $from reaches nothing on the screen that comes in', async ({ from, first, then }) => {
+    const phone = await calmPhone(from, SIZES[0]);
+    const { page } = phone;
+    const fingers = await finger(page);
+    const firstAt = await middle(current(page).getByTitle(first, { exact: true }));
+    const second = await middle(current(page).getByTitle(then, { exact: true }));
+    // The page's clock holds still, so the second tap comes while the list
+    // is still leaving however slowly the taps arrive.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    const before = await callCount(page);
+    await fingers.tap(firstAt);
+    await expect.poll(() => page.locator('#app > .leaving').count()).toBe(1);
+    await fingers.tap(second);
+    await page.clock.runFor(1000);
+
+    expect(await page.evaluate(() => location.hash)).toBe('#/person/b0c1d2e3f405162738495a6b7c8d9e0f');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await callsSince(page, before)).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+});
