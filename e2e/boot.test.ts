@@ -152,6 +152,19 @@ describe('the phone', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  test("the browser's own back with a sheet open takes the sheet away with its screen", async () => {
+    const { page, errors } = await openApp('', '/home');
+    await page.getByTitle('Abrir Rafael', { exact: true }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/person/${ONLINE}`);
+    await page.getByRole('button', { name: /sirene/i }).first().click();
+    await sheet(page);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home');
+    // Left open, its siren would go to a person whose screen is gone.
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   test('uncaught failures are written to the log', async () => {
     const phone = await openApp();
     await phone.page.evaluate(() => {

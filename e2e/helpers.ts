@@ -154,3 +154,45 @@ export async function visitOnClock(page: Page, to: string, stepMs = 300): Promis
   );
   await page.clock.runFor(stepMs);
 }
+
+type Point = [number, number];
+
+/**
+ * A finger on the page's touch screen, through the browser's own touch input
+ * (the phone's gesture recognition decides what is a tap or a double tap).
+ */
+export async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[], ids = points.map((_, i) => i)) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map(([x, y], i) => ({ x, y, id: ids[i], radiusX: 1, radiusY: 1, force: 1 })),
+    });
+  const tap = async ([x, y]: Point) => {
+    await touch('touchStart', [[x, y]]);
+    await touch('touchEnd', []);
+  };
+  return {
+    touch,
+    tap,
+    /** Two taps on one spot, as quick as a person's double tap. */
+    async doubleTap(at: Point, gapMs = 80) {
+      await tap(at);
+      await page.waitForTimeout(gapMs);
+      await tap(at);
+    },
+  };
+}
+
+/** The middle of what a locator finds, scrolled to the middle of the screen when it lies off it or under the tab bar. */
+export async function middle(locator: import('playwright-core').Locator): Promise<Point> {
+  await locator.evaluate((e) => {
+    const bar = document.getElementById('tabbar');
+    const floor = bar && !bar.hidden ? bar.getBoundingClientRect().top : innerHeight;
+    const box = e.getBoundingClientRect();
+    if (box.top < 0 || box.bottom > floor) e.scrollIntoView({ block: 'center' });
+  });
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not on screen');
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}

@@ -1,6 +1,6 @@
 // Start-up: wires the shell, the store, the native events and the routes in a
 // fixed order. Exports nothing; everything it draws comes from the store.
-import { closeSheet, toast, tooltipNet } from './core/ui';
+import { closeSheet, repeatGuard, toast, tooltipNet } from './core/ui';
 import { I } from './core/icons';
 import { go, home, depth, lazyScreen, onNavigate, path, redraw, route, start, type LazyScreen, type ScreenFn } from './core/router';
 import { app, boot, hasCircle, pull, pullHealth, subscribe } from './core/store';
@@ -32,6 +32,7 @@ main().catch((error) => console.error('Erro:', messageOf(error)));
 
 async function main(): Promise<void> {
   tooltipNet(document.body);
+  repeatGuard(document);
   const tabbar = buildTabBar();
 
   const link = readLink(location.hash);
@@ -79,6 +80,14 @@ async function main(): Promise<void> {
     if (lastReread !== undefined && now - lastReread <= UPDATE_REREAD_MS) return;
     lastReread = now;
     unawaited(pullHealth());
+  });
+
+  // The browser's own back (or a web view that walks its history itself) has
+  // already left the screen a sheet was opened over; the sheet goes with it,
+  // as the phone's back button would have closed it first. A screen that
+  // enters from the left came by such a step back.
+  onNavigate((_path, root) => {
+    if (root.classList.contains('from-left')) closeSheet();
   });
 
   registerRoutes();

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { gotoApp, newPhone, type Phone } from '../helpers';
+import { gotoApp, newPhone, type Phone, type PhoneOptions } from '../helpers';
 import { errText } from '../../src/model/errors';
 
 const SCRIPT = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'bridge.js'), 'utf8');
@@ -48,8 +48,8 @@ export const FAILURE_TEXTS = new Set(PLACES.flatMap((place) => CODES.map((code) 
 /** Words that must never reach the screen: the codes, the bridge's own, and leaks of missing values. */
 const RAW = /\b(offline|forbidden|gone|invalid|full|busy|permission|unsupported|server|timeout|E_BRIDGE_LOST|UNIMPLEMENTED|not implemented|undefined|NaN|null|\[object Object\])\b/;
 
-export async function openPhone(setup: PhoneSetup = {}, hash = '/home'): Promise<Phone> {
-  const phone = await newPhone({ init: `window.__phoneSetup = ${JSON.stringify(setup)};\n${SCRIPT}` });
+export async function openPhone(setup: PhoneSetup = {}, hash = '/home', options: PhoneOptions = {}): Promise<Phone> {
+  const phone = await newPhone({ ...options, init: `window.__phoneSetup = ${JSON.stringify(setup)};\n${SCRIPT}` });
   await gotoApp(phone.page, '', hash);
   return phone;
 }

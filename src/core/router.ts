@@ -205,7 +205,7 @@ function draw(p: string): void {
   if (isBack) next.root.classList.add('from-left');
 
   const previous = current;
-  if (previous) retire(previous);
+  if (previous) retire(previous, previous.path !== p);
 
   document.getElementById('app')?.appendChild(next.root);
   current = { ...next, path: p };
@@ -225,9 +225,16 @@ function build(entry: Entry | undefined, params: Params): Omit<Current, 'path'> 
   }
 }
 
-function retire(previous: Current): void {
+/**
+ * Marks the screen on show as leaving. One left for another address is also
+ * marked `navigated`: until it is removed the screen area takes no taps, so a
+ * tap meant for it cannot land on the new screen that slid in under the finger.
+ * A redraw of the same address keeps its look and its places and needs none.
+ */
+function retire(previous: Current, navigated: boolean): void {
   previous.root.classList.remove('enter', 'from-left');
   previous.root.classList.add('leaving');
+  if (navigated) previous.root.classList.add('navigated');
   previous.root.setAttribute('aria-hidden', 'true');
   previous.root.inert = true;
   try {

@@ -18,6 +18,7 @@ import {
   on,
   pick,
   prompt,
+  repeatGuard,
   segHtml,
   settingRow,
   sheet,
@@ -141,6 +142,26 @@ describe('tooltipNet', () => {
     const node = draw('<button aria-label="Voltar"><svg></svg></button>');
     node.focus();
     expect(node.getAttribute('title')).toBe('Voltar');
+  });
+});
+
+describe('repeatGuard', () => {
+  /** Clicks as a finger gives them: `detail` counts the taps of a double tap, 0 from the keyboard. */
+  const click = (node: Element, detail: number) => node.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+
+  test.each([
+    ['the second tap on the same control repeats it', 'a', 2, ['a', 'a']],
+    ['the second tap on what the first one brought reaches nothing', 'b', 2, ['a']],
+    ['a click from the keyboard always goes through', 'b', 0, ['a', 'b']],
+    ['a new single tap goes through', 'b', 1, ['a', 'b']],
+  ])('%s', (_case, second, detail, seen) => {
+    repeatGuard(document);
+    const root = draw('<div><button id="a"><span>A</span></button><button id="b">B</button></div>');
+    const got: string[] = [];
+    on(root, 'click', 'button', (_event, button) => got.push(button.id));
+    click(root.querySelector('#a span')!, 1);
+    click(root.querySelector(`#${second}`)!, detail);
+    expect(got).toEqual(seen);
   });
 });
 

@@ -114,6 +114,47 @@ export function tooltipNet(root: Root = document): void {
   for (const kind of ['pointerover', 'mouseover', 'focusin']) root.addEventListener(kind, give);
 }
 
+/** What a tap can act on: the nearest of these around the spot it lands on. */
+const TAPPABLE = 'button, a, input, select, textarea, label, [role="button"], [role="switch"], [data-nav], [data-v], [tabindex]';
+const guarded = new WeakSet<Root>();
+
+function tappedOf(event: Event): Element | null {
+  const hit = startOf(event)?.closest(TAPPABLE) ?? null;
+  // A switch's label and its box are one control: a tap on either is a tap on it.
+  return hit?.closest('label') ?? hit;
+}
+
+/**
+ * The phone counts a tap that follows another closely, in time and place, as
+ * the second of a double tap (the click's `detail` is then 2 or more). Such a
+ * tap may repeat what the first one did, on the same control, and nothing
+ * else: when the first tap changed what lies under the finger (a new screen
+ * came in, a sheet rose or went away), the second reaches nothing. Clicks from
+ * the keyboard or a screen reader (`detail` 0) are never held back.
+ */
+export function repeatGuard(root: Root = document): void {
+  if (guarded.has(root)) return;
+  guarded.add(root);
+  // Held weakly: the control tapped last may belong to a screen that has left.
+  let first: WeakRef<Element> | null = null;
+  root.addEventListener(
+    'click',
+    (event) => {
+      const count = (event as MouseEvent).detail;
+      if (!count) return;
+      const tapped = tappedOf(event);
+      if (count === 1) {
+        first = tapped && new WeakRef(tapped);
+        return;
+      }
+      if (tapped && tapped === first?.deref() && tapped.isConnected) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    },
+    true,
+  );
+}
+
 // ---------------------------------------------------------------------------
 // Builders
 
