@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, sheet } from './helpers';
+import { textAt } from './fit';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const ONLINE = '5c8e21d4f07a4b93b6e2d1c0a9f8e7d6';
@@ -123,6 +124,39 @@ describe('the keyboard alone', () => {
     await sheet(page);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the keyboard on a small phone', () => {
+  // The browser scrolls a control that takes the focus into view; the tab bar
+  // stays fixed over the bottom of the page and must not hide it.
+  test.each([
+    [320, 640, 100],
+    [320, 640, 200],
+    [844, 390, 130],
+  ])('at %ix%i with the text at %i percent, Tab never leaves the focus under the tab bar', async (width, height, text) => {
+    const { page, errors } = await openApp('', '/home', { width, height });
+    await textAt(page, text);
+    const hidden: string[] = [];
+    for (const tab of ['/home', '/circle', '/health', '/settings']) {
+      await page.evaluate((to) => (location.hash = to), tab);
+      await settled(page);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      for (let i = 0; i < 30; i++) {
+        await page.keyboard.press('Tab');
+        const under = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          const bar = document.getElementById('tabbar')!;
+          if (!el || el === document.body || bar.contains(el) || el.closest('#layer')) return null;
+          const box = el.getBoundingClientRect();
+          const top = bar.getBoundingClientRect().top;
+          return box.top < top - 1 && box.bottom > top + 1 ? `${location.hash} ${el.getAttribute('aria-label') || el.title || el.tagName}` : null;
+        });
+        if (under) hidden.push(under);
+      }
+    }
+    expect(hidden).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
