@@ -6,7 +6,7 @@
 // through counts.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp } from './helpers';
+import { finger, openApp } from './helpers';
 import { readPng } from './fixtures/map/png-read';
 
 const GROUND = `
@@ -47,11 +47,9 @@ test.each([1, 2, 2.625, 2.75, 3, 3.5])('at %s device pixels per px, no ground sh
   expect(await groundShowing(page)).toBe(0);
 
   // A pan of 37 by 23 px: whole px, but no whole number of device pixels at 2.625 or 2.75.
-  const cdp = await page.context().newCDPSession(page);
+  const { touch } = await finger(page);
   const box = (await page.locator('#app > .home .map').boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([px, py]) => ({ x: px, y: py, id: 1, radiusX: 1, radiusY: 1, force: 1 })) });
   await touch('touchStart', [[x, y]]);
   await touch('touchMove', [[x - 20, y - 11]]);
   await touch('touchMove', [[x - 37, y - 23]]);

@@ -46,8 +46,7 @@ export function onNavigate(listener: Listener): void {
 }
 
 export function path(): string {
-  const fragment = location.hash.replace(/^#/, '');
-  return fragment === '' ? '/home' : fragment;
+  return pathOf(location.href);
 }
 
 export function go(to: string, { replace = false }: { replace?: boolean } = {}): void {
@@ -151,6 +150,7 @@ function follow(event: HashChangeEvent): void {
   else draw(path());
 }
 
+/** The path an address's fragment names; an empty fragment is the map tab. */
 function pathOf(url: string): string {
   const mark = url.indexOf('#');
   const fragment = mark < 0 ? '' : url.slice(mark + 1);
