@@ -106,8 +106,14 @@ describe('midnight', () => {
     // Held within the same minute, however long a busy machine takes to load the page.
     await page.clock.pauseAt(evening + 30_000);
     const validity = page.locator('#app > .invite:not(.leaving) .inv-status');
-    await page.clock.runFor(1000);
-    await expect.poll(() => validity.innerText()).toBe('Vale uma vez, até amanhã às 23:50.');
+    // The code is asked for once the screen is up, which on a busy machine may be
+    // after the first second: the clock moves on while it is awaited.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(250);
+        return validity.innerText();
+      })
+      .toBe('Vale uma vez, até amanhã às 23:50.');
     await page.clock.runFor(15 * MINUTE);
     expect(await validity.innerText()).toBe('Vale uma vez, até hoje às 23:50.');
     expect(errors).toEqual([]);
