@@ -1,13 +1,15 @@
-// Every screen and sheet as it fits the phone: at 130 % and 200 % text, on a
-// 320x640 phone with normal and with 200 % text, nothing is cut, no word
+// Every screen and sheet as it fits the phone: at 130 % and 200 % text, grown
+// by the root size as a browser grows it and by the web view's zoom as
+// Android's follows the phone's font size, on a 320x640 phone with normal and
+// with 200 % text, nothing is cut, no word
 // breaks inside, no text lies over other text and every control keeps 44 px;
 // the siren of another member is in reach without scrolling; a sheet's
 // buttons stay in view at every size, landscape included; a toast never
 // covers them.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { everyRoute, openApp, sheet, toastText } from './helpers';
-import { faults, fontSizes, textAt, wholeInView } from './fit';
+import { everyRoute, openApp, sheet, toastText, type Phone } from './helpers';
+import { faults, fontSizes, openZoomed, textAt, wholeInView } from './fit';
 
 async function settle(page: Page): Promise<void> {
   await page.locator('#app > :not(.leaving)').first().waitFor();
@@ -45,22 +47,38 @@ describe('every font size follows the root size of the text', () => {
   });
 });
 
-const SETTINGS: [number, number, number][] = [
-  [390, 844, 130],
-  [390, 844, 200],
-  [360, 740, 200],
-  [320, 640, 130],
-  [844, 390, 130],
-  [844, 390, 200],
-  [640, 320, 200],
-  [320, 640, 100],
-  [320, 640, 200],
+/** How the text is made larger: by the root size, or by the web view's zoom of every font size alone. */
+type Grown = 'root size' | 'web view zoom';
+
+async function openAt(width: number, height: number, text: number, grown: Grown, query = ''): Promise<Phone> {
+  const options = { width, height, reducedMotion: 'reduce' as const };
+  if (grown === 'web view zoom') return openZoomed(text, query, options);
+  const phone = await openApp(query, '', options);
+  await textAt(phone.page, text);
+  return phone;
+}
+
+const SETTINGS: [number, number, number, Grown][] = [
+  [390, 844, 130, 'root size'],
+  [390, 844, 200, 'root size'],
+  [360, 740, 200, 'root size'],
+  [320, 640, 130, 'root size'],
+  [844, 390, 130, 'root size'],
+  [844, 390, 200, 'root size'],
+  [640, 320, 200, 'root size'],
+  [320, 640, 100, 'root size'],
+  [320, 640, 200, 'root size'],
+  [390, 844, 130, 'web view zoom'],
+  [390, 844, 200, 'web view zoom'],
+  [360, 740, 200, 'web view zoom'],
+  [320, 640, 130, 'web view zoom'],
+  [320, 640, 200, 'web view zoom'],
+  [844, 390, 200, 'web view zoom'],
 ];
 
-describe.each(SETTINGS)('at %ix%i, text at %i per cent', (width, height, text) => {
+describe.each(SETTINGS)('at %ix%i, text at %i per cent by the %s', (width, height, text, grown) => {
   test('every route of a circle reads whole', async () => {
-    const { page, errors } = await openApp('', '', { width, height, reducedMotion: 'reduce' });
-    await textAt(page, text);
+    const { page, errors } = await openAt(width, height, text, grown);
     const seen: Record<string, string[]> = {};
     // Each member's screen holds other lines (paused, behind, a past command): all are read.
     const members = await page.evaluate(() => (window as any).__mock.state.members.map((m: any) => `/person/${m.id}`) as string[]);
@@ -78,8 +96,7 @@ describe.each(SETTINGS)('at %ix%i, text at %i per cent', (width, height, text) =
     ['a broken phone on the health tab', 'saude=ruim', '/health'],
     ['the update screen', 'update=1.4.0', '/update'],
   ])('%s reads whole', async (_name, query, path) => {
-    const { page } = await openApp(query, '', { width, height, reducedMotion: 'reduce' });
-    await textAt(page, text);
+    const { page } = await openAt(width, height, text, grown, query);
     await visit(page, path);
     expect(await faults(page)).toEqual([]);
   });
@@ -117,14 +134,15 @@ async function buttonsInView(page: Page): Promise<boolean[]> {
 
 describe('the sheets', () => {
   test.each(SHEETS)('%s: whole at 200 per cent text, at 320x640 and sideways, its buttons in view', async (_name, query, path, open) => {
-    for (const [width, height, text] of [
-      [390, 844, 200],
-      [320, 640, 100],
-      [320, 640, 200],
-      [844, 390, 200],
-    ]) {
-      const { page, context } = await openApp(query, '', { width, height, reducedMotion: 'reduce' });
-      await textAt(page, text);
+    for (const [width, height, text, grown] of [
+      [390, 844, 200, 'root size'],
+      [320, 640, 100, 'root size'],
+      [320, 640, 200, 'root size'],
+      [844, 390, 200, 'root size'],
+      [320, 640, 200, 'web view zoom'],
+      [844, 390, 200, 'web view zoom'],
+    ] as const) {
+      const { page, context } = await openAt(width, height, text, grown, query);
       await visit(page, path);
       await open(page);
       await sheet(page);

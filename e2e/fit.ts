@@ -4,8 +4,9 @@
 // wider than the phone, every control at least 44 px. Shared by the browser
 // tests of large text and narrow phones.
 import type { Page } from 'playwright-core';
+import { gotoApp, newPhone, type Phone, type PhoneOptions } from './helpers';
 
-/** The root size of the page's text, as a phone's text setting (an Android web view's textZoom) sets it. */
+/** The root size of the page's text, as a browser's own font size setting sets it: every rem grows with it. */
 export async function textAt(page: Page, percent: number): Promise<void> {
   await page.evaluate((p) => {
     document.documentElement.style.fontSize = `${p}%`;
@@ -151,4 +152,34 @@ export function fontSizes(page: Page): Promise<Record<string, number>> {
     }
     return sizes;
   });
+}
+
+/**
+ * The app opened in a web view that follows the phone's font size as Android's
+ * does: it multiplies every font size it draws, whatever its unit, and leaves
+ * every other length as written. Desktop Chromium has no such zoom, so the
+ * style sheet is rewritten as it arrives, before the app starts: each font
+ * size that is not relative to its parent's becomes `percent` per cent of itself.
+ */
+export async function openZoomed(percent: number, query = '', options: PhoneOptions = {}): Promise<Phone> {
+  const phone = await newPhone(options);
+  await phone.page.addInitScript((factor: number) => {
+    const relative = /^(inherit|initial|unset|revert|smaller|larger)$|\d(em|%)\b/;
+    const rewrite = (rules: CSSRuleList): void => {
+      for (const rule of Array.from(rules)) {
+        if ('cssRules' in rule) rewrite((rule as CSSGroupingRule).cssRules);
+        const style = (rule as CSSStyleRule).style;
+        const size = style?.getPropertyValue('font-size').trim();
+        if (size && !relative.test(size)) style.setProperty('font-size', `calc(${factor} * (${size}))`, style.getPropertyPriority('font-size'));
+      }
+    };
+    document.addEventListener('load', (event) => {
+      const sheet = (event.target as HTMLLinkElement).sheet;
+      if (sheet) rewrite(sheet.cssRules);
+    }, true);
+  }, percent / 100);
+  await gotoApp(phone.page, query);
+  const seen = await phone.page.evaluate(() => document.documentElement.style.getPropertyValue('--text-zoom'));
+  if (Number(seen) !== percent / 100) throw new Error(`the app saw a text zoom of ${seen}, not ${percent / 100}`);
+  return phone;
 }

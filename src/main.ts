@@ -12,6 +12,7 @@ import { homeScreen } from './screens/home';
 import { serverScreen, offerServer } from './screens/server';
 import { offerInvite, welcomeScreen } from './screens/welcome';
 import { unreachableReason, unreachableScreen } from './screens/unreachable';
+import { followTextZoom } from './core/textzoom';
 
 const TABS = [
   { path: '/home', label: 'Mapa', icon: 'map', tip: 'O círculo no mapa' },
@@ -31,6 +32,7 @@ installLogging();
 main().catch((error) => console.error('Erro:', messageOf(error)));
 
 async function main(): Promise<void> {
+  followTextZoom();
   tooltipNet(document.body);
   repeatGuard(document);
   const tabbar = buildTabBar();
