@@ -1,0 +1,53 @@
+// The web view's life on a phone: the back button pressed at every moment, the
+// app sent to the background and brought back, the phone's events at the wrong
+// moment, links handed over in the page address, and a storage that gives out.
+// Everything runs on the test phone (phone/bridge.js), whose back button,
+// return to the foreground and native events are pressed from here.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { current, expectSane, openPhone } from './phone/phone';
+
+const hash = (page: Page) => page.evaluate(() => location.hash);
+const minimised = (page: Page) => page.evaluate(() => (window as any).__phone.record.minimised as number);
+
+/** Presses the phone's back button `times` times, each press a message of its own, as fast as the phone delivers them. */
+async function burstOfBack(page: Page, times: number): Promise<void> {
+  await page.evaluate((n) => {
+    for (let i = 0; i < n; i++) setTimeout(() => (window as any).__phone.back(), 0);
+  }, times);
+}
+
+/** Walks forward through these paths as taps on links would, each screen drawn before the next. */
+async function walk(page: Page, paths: string[]): Promise<void> {
+  for (const to of paths) {
+    await page.evaluate((p) => (location.hash = p), to);
+    await expect.poll(() => hash(page)).toBe(`#${to}`);
+    await current(page).waitFor();
+  }
+}
+
+describe('the back button pressed in a burst', () => {
+  // Each press acts on the screen the one before led to: steps back while
+  // there are screens behind, then the app goes to the background.
+  test.each([
+    ['two presses one screen deep', 1, 2],
+    ['six presses three screens deep', 3, 6],
+  ])('%s: back to the map, then to the background, never past the first screen', async (_name, deep, presses) => {
+    const phone = await openPhone({ chatter: false, latency: [0, 10] }, '/home');
+    const { page } = phone;
+    await current(page).getByTitle('Abrir Bruno').waitFor();
+    const ids = await page.evaluate(() => (window as any).__phone.ids);
+    await walk(page, ['/circle', `/person/${ids.bruno}`, `/tag/${ids.wallet}`].slice(3 - deep));
+    const entries = await page.evaluate(() => history.length);
+
+    await burstOfBack(page, presses);
+    await expect.poll(() => minimised(page)).toBe(presses - deep);
+    expect(await hash(page)).toBe('#/home');
+    await current(page).getByTitle('Abrir Bruno').waitFor();
+    // The history the app walked is still there, and the next press goes to the background too.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.evaluate(() => (window as any).__phone.back());
+    await expect.poll(() => minimised(page)).toBe(presses - deep + 1);
+    await expectSane(phone, 'after the burst');
+  });
+});
