@@ -5,6 +5,7 @@
 // return to the foreground and native events are pressed from here.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { screensAdded } from './helpers';
 import { current, expectSane, openPhone } from './phone/phone';
 
 const hash = (page: Page) => page.evaluate(() => location.hash);
@@ -49,5 +50,26 @@ describe('the back button pressed in a burst', () => {
     await page.evaluate(() => (window as any).__phone.back());
     await expect.poll(() => minimised(page)).toBe(presses - deep + 1);
     await expectSane(phone, 'after the burst');
+  });
+});
+
+describe('the back button at the moment a screen changes', () => {
+  test('pressed before the tap that opened a screen was reported: the map, drawn once', async () => {
+    const phone = await openPhone({ chatter: false, latency: [0, 10] }, '/home');
+    const { page } = phone;
+    await current(page).getByTitle('Abrir Bruno').waitFor();
+    const drawn = await screensAdded(page);
+    await page.evaluate(() => {
+      location.hash = '/circle';
+      (window as any).__phone.back();
+    });
+    await expect.poll(() => drawn()).toEqual(['#/home']);
+    await page.waitForTimeout(400);
+    expect(await drawn()).toEqual(['#/home']);
+    expect(await page.locator('#app > *').count()).toBe(1);
+    // One screen on the stack: the next press sends the app to the background.
+    await page.evaluate(() => (window as any).__phone.back());
+    await expect.poll(() => minimised(page)).toBe(1);
+    await expectSane(phone, 'after the change');
   });
 });
