@@ -73,3 +73,19 @@ describe('the back button at the moment a screen changes', () => {
     await expectSane(phone, 'after the change');
   });
 });
+
+describe('the phone bringing the app up on another screen', () => {
+  test('a notification that opens the update screen takes the sheet of the screen left behind with it', async () => {
+    const phone = await openPhone({ chatter: false, latency: [0, 10] }, '/home');
+    const { page } = phone;
+    await current(page).getByTitle('Abrir Bruno').click();
+    await current(page).getByRole('button', { name: /Acionar a sirene no aparelho de Bruno/ }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.evaluate(() => (window as any).__phone.emit('show', { screen: 'update' }));
+    await expect.poll(() => hash(page)).toBe('#/update');
+    // Left open, its siren would go to a person whose screen is gone.
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__phone.record.calls)).not.toContain('sendCommand');
+    await expectSane(phone, 'update screen');
+  });
+});

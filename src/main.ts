@@ -65,7 +65,10 @@ async function main(): Promise<void> {
   onNative('invite', (data) => void invite(data.code, data.server));
   onNative('server', (data) => offerServer(data ?? {}));
   onNative('show', (data) => {
-    if (data.screen === 'update' && path() !== '/update') go('/update');
+    if (data.screen !== 'update' || path() === '/update') return;
+    // A sheet open on the screen the notification takes the app away from goes with that screen.
+    closeSheet();
+    go('/update');
   });
 
   // Measured on the page's own steady clock: a phone clock set back would
