@@ -89,3 +89,26 @@ describe('the phone bringing the app up on another screen', () => {
     await expectSane(phone, 'update screen');
   });
 });
+
+describe('an answer that comes after its screen was left', () => {
+  // The notices that point at the person screen ("logo abaixo", "aqui") would
+  // point at nothing on the screen the back button led to.
+  test.each([
+    ['the siren', /Acionar a sirene no aparelho de Bruno/, 'Acionar a sirene'],
+    ['a new position', /Localizar agora/, ''],
+  ])('%s sent, then back before the phone answered: no notice about a screen that is gone', async (_what, button, confirm) => {
+    const phone = await openPhone({ chatter: false, latency: [0, 10], latencyMs: { sendCommand: 1200 } }, '/home');
+    const { page } = phone;
+    await current(page).getByTitle('Abrir Bruno').click();
+    await current(page).getByRole('button', { name: button }).click();
+    if (confirm) await page.getByRole('dialog').getByRole('button', { name: confirm }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__phone.record.calls)).toContain('sendCommand');
+    await page.evaluate(() => (window as any).__phone.back());
+    await expect.poll(() => hash(page)).toBe('#/home');
+    await expect.poll(() => page.evaluate(() => (window as any).__phone.state.commands.length), { timeout: 5000 }).toBe(2);
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => (window as any).__phone.record.toasts)).toEqual([]);
+    if (confirm) await current(page).getByText(/Sirene no aparelho de .*Bruno/).waitFor({ timeout: 5000 });
+    await expectSane(phone, 'home after the answer');
+  });
+});
