@@ -186,7 +186,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
     await busy(root.querySelector<HTMLElement>('[data-act="siren"]'), async () => {
       try {
         await cv.sendCommand({ to: member.id, kind: 'siren', level });
-        // The map tab's banner follows the siren from there.
+        // Left meanwhile: the siren is followed by the map tab's banner and by this screen when it is opened again.
         if (left) return;
         dropToast = toast('Sirene enviada. Acompanhe a entrega logo abaixo.');
         clearTimeout(scrollTimer);
