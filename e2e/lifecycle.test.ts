@@ -1,8 +1,7 @@
-// The web view's life on a phone: the back button pressed at every moment, the
-// app sent to the background and brought back, the phone's events at the wrong
-// moment, links handed over in the page address, and a storage that gives out.
-// Everything runs on the test phone (phone/bridge.js), whose back button,
-// return to the foreground and native events are pressed from here.
+// The web view's life on a phone: the back button pressed faster than the
+// screens change, the phone bringing the app up on another screen, and answers
+// that come after their screen was left. Everything runs on the test phone
+// (phone/bridge.js), whose back button and native events are pressed from here.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screensAdded } from './helpers';
