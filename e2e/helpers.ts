@@ -196,3 +196,15 @@ export async function middle(locator: import('playwright-core').Locator): Promis
   if (!box) throw new Error('not on screen');
   return [box.x + box.width / 2, box.y + box.height / 2];
 }
+
+/** Starts noting every screen put into the screen area, by the address it was put in at; answers the reader of that list. */
+export async function screensAdded(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __screensAdded: string[] };
+    w.__screensAdded = [];
+    new MutationObserver((changes) => {
+      for (const change of changes) for (const _ of change.addedNodes) w.__screensAdded.push(location.hash);
+    }).observe(document.getElementById('app')!, { childList: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __screensAdded: string[] }).__screensAdded]);
+}

@@ -67,7 +67,10 @@ async function main(): Promise<void> {
   onNative('invite', (data) => void invite(data.code, data.server));
   onNative('server', (data) => offerServer(data ?? {}));
   onNative('show', (data) => {
-    if (data.screen === 'update' && path() !== '/update') go('/update');
+    if (data.screen !== 'update' || path() === '/update') return;
+    // A sheet open on the screen the notification takes the app away from goes with that screen.
+    closeSheet();
+    go('/update');
   });
 
   // Measured on the page's own steady clock: a phone clock set back would
@@ -90,6 +93,7 @@ async function main(): Promise<void> {
   // enters from the left came by such a step back.
   onNavigate((_path, root) => {
     if (root.classList.contains('from-left')) closeSheet();
+    if (backPresses.steppingFrom > depth()) stepDrawn();
   });
 
   registerRoutes();
@@ -278,9 +282,34 @@ function buildTabBar(): { updateDot: () => void } {
 
 // ---- Phone events -------------------------------------------------------
 
+/**
+ * The step back of a press is drawn only once the web view reports it, and
+ * the phone may deliver the next press before that: counted against the
+ * screens as they were, it would step back once more than there are screens
+ * behind (out past the app's first one), and the press meant to send the app
+ * to the background would be lost. So a press that comes meanwhile waits, and
+ * acts on the screen the step led to.
+ */
+const backPresses = {
+  /** The depth a step back left from, while it has not been drawn. */
+  steppingFrom: 0,
+  waiting: 0,
+  patience: undefined as ReturnType<typeof setTimeout> | undefined,
+  minimise: (): void => {},
+};
+/** How long a waiting press waits for a step back the web view never reports. */
+const STEP_PATIENCE_MS = 1000;
+
 function onHardwareBack(minimise: () => void): void {
+  backPresses.minimise = minimise;
+  if (backPresses.steppingFrom) {
+    backPresses.waiting++;
+    return;
+  }
   if (closeSheet()) return;
   if (depth() > 1) {
+    backPresses.steppingFrom = depth();
+    backPresses.patience = setTimeout(stepDrawn, STEP_PATIENCE_MS);
     history.back();
     return;
   }
@@ -290,6 +319,16 @@ function onHardwareBack(minimise: () => void): void {
     return;
   }
   minimise();
+}
+
+/** After a step back of the back button was drawn: the presses that waited for it, in turn. */
+function stepDrawn(): void {
+  clearTimeout(backPresses.patience);
+  backPresses.steppingFrom = 0;
+  while (backPresses.waiting > 0 && !backPresses.steppingFrom) {
+    backPresses.waiting--;
+    onHardwareBack(backPresses.minimise);
+  }
 }
 
 function versionNotice(after: number): void {

@@ -166,6 +166,20 @@ describe('router', () => {
     expect([shown().dataset.name, shown().classList.contains('from-left'), depth()]).toEqual(['home', true, 1]);
   });
 
+  test('a change overtaken by the next one before it was reported leaves the drawing to the next one', async () => {
+    home();
+    await tick();
+    const count = drawn.length;
+    // A link tapped, and the back button going home before the page reported the tap.
+    history.replaceState(null, '', '#/person/c');
+    const base = location.href.replace(/#.*$/, '');
+    dispatchEvent(new HashChangeEvent('hashchange', { newURL: `${base}#/settings` }));
+    dispatchEvent(new HashChangeEvent('hashchange', { newURL: `${base}#/person/c` }));
+    expect(drawn.slice(count).map((d) => d.path)).toEqual(['/person/c']);
+    expect(document.querySelectorAll('#app > .screen:not(.leaving)').length).toBe(1);
+    expect([shown().dataset.name, depth()]).toEqual(['person', 2]);
+  });
+
   test('two replacing changes in one go leave one path on the stack', async () => {
     go('/settings', { replace: true });
     go('/person/b', { replace: true });

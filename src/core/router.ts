@@ -142,12 +142,15 @@ export function start(): void {
  * phone's back button pressed twice) the fragment already holds the latest
  * one at every report. A step back overtaken so takes its step off the stack
  * and leaves the drawing to the report of the change that overtook it, so the
- * stack keeps matching the history. Anything else draws the present path.
+ * stack keeps matching the history. Any other change overtaken so (a link
+ * tapped and the back button pressed before the tap was reported) draws
+ * nothing either: the present path has a report of its own still to come,
+ * and drawn at both it would be built twice.
  */
 function follow(event: HashChangeEvent): void {
   const reported = event.newURL ? pathOf(event.newURL) : path();
-  if (reported !== path() && isStepBack(reported)) stack.pop();
-  else draw(path());
+  if (reported === path()) draw(reported);
+  else if (isStepBack(reported)) stack.pop();
 }
 
 /** The path an address's fragment names; an empty fragment is the map tab. */

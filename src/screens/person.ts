@@ -62,6 +62,8 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
   let scrollTimer: ReturnType<typeof setTimeout> | undefined;
   // The notice that points at this screen ("logo abaixo", "aqui") leaves with it.
   let dropToast = (): void => {};
+  // Set by the cleanup: an answer that comes after the screen was left points at nothing here.
+  let left = false;
   // The SMS send under way: the card is drawn anew as its words age, and the
   // button drawn then must stay busy until this one send ends.
   let smsSending: { id: string; done: Promise<void> } | undefined;
@@ -184,6 +186,8 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
     await busy(root.querySelector<HTMLElement>('[data-act="siren"]'), async () => {
       try {
         await cv.sendCommand({ to: member.id, kind: 'siren', level });
+        // Left meanwhile: the siren is followed by the map tab's banner and by this screen when it is opened again.
+        if (left) return;
         dropToast = toast('Sirene enviada. Acompanhe a entrega logo abaixo.');
         clearTimeout(scrollTimer);
         scrollTimer = setTimeout(bringCommandIntoView, SCROLL_DELAY_MS);
@@ -201,6 +205,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
     await busy(button, async () => {
       try {
         await cv.sendCommand({ to: id, kind: 'locate' });
+        if (left) return;
         following = true;
         dropToast = toast('Pedido enviado. A posição nova aparece aqui quando chegar.');
       } catch (error) {
@@ -291,6 +296,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
   return {
     root,
     cleanup: () => {
+      left = true;
       stopWatch();
       stopTicker();
       clearTimeout(scrollTimer);
