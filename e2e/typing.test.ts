@@ -1,0 +1,61 @@
+// Typing on a phone: the on-screen keyboard that takes half the screen, the
+// keyboard's word composition, what people paste, and the hints each field
+// gives the keyboard.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp, sheet } from './helpers';
+import { textAt } from './fit';
+
+type Open = (page: Page) => Promise<void>;
+
+const nameRow: Open = (p) => p.getByRole('button', { name: /^Nome/ }).click();
+const serverPrompt: Open = (p) => p.getByRole('button', { name: 'Digitar o endereço' }).click();
+const joinSheet: Open = (p) => p.getByRole('button', { name: 'Entrar com convite' }).click();
+const createSheet: Open = async (p) => {
+  await p.getByRole('textbox', { name: 'Seu nome' }).fill('Ana');
+  await p.getByRole('button', { name: 'Criar círculo' }).click();
+  const name = (await sheet(p)).getByRole('textbox', { name: 'Nome do círculo' });
+  await name.click();
+};
+
+/** Where the focused field, the sheet's buttons and the page's bottom stand now. */
+function sight(page: Page) {
+  return page.evaluate(() => {
+    const field = document.activeElement as HTMLElement;
+    const panel = field.closest('.sheet')!;
+    const foot = panel.querySelector('.sheet-actions')!.getBoundingClientRect();
+    const box = field.getBoundingClientRect();
+    const seen = visualViewport!.offsetTop + visualViewport!.height;
+    return {
+      field: field.title,
+      // Fully visible: below the sheet's top and above its buttons and the screen's foot.
+      shown: box.top >= panel.getBoundingClientRect().top - 0.5 && box.bottom <= Math.min(foot.top, seen) + 0.5,
+      buttons: foot.top >= 0 && foot.bottom <= seen + 0.5,
+    };
+  });
+}
+
+describe('the keyboard takes half the screen', () => {
+  // A web view that the keyboard shrinks: the sheet stays on top of the
+  // keyboard, so what was being typed must stay in sight above its buttons.
+  test.each([
+    ['the name prompt, 844x390 to 844x200', '', '/settings', nameRow, [844, 390], [844, 200], 100, 'Seu nome'],
+    ['the server prompt, 390x844 to 390x450, text at 200 %', 'novo=1', '/server', serverPrompt, [390, 844], [390, 450], 200, 'Endereço do servidor'],
+    ['the server prompt, 320x640 to 320x330, text at 130 %', 'novo=1', '/server', serverPrompt, [320, 640], [320, 330], 130, 'Endereço do servidor'],
+    ['the join sheet, 844x390 to 844x200', 'novo=1', '/home', joinSheet, [844, 390], [844, 200], 100, 'Seu nome'],
+    ['the create sheet, 390x844 to 390x450, text at 200 %', 'novo=1', '/home', createSheet, [390, 844], [390, 450], 200, 'Nome do círculo'],
+    ['the create sheet, 844x390 to 844x200', 'novo=1', '/home', createSheet, [844, 390], [844, 200], 100, 'Nome do círculo'],
+  ] as const)('%s: the field stays focused and in sight above the buttons', async (_n, query, route, open, [w, h], [w2, h2], text, field) => {
+    const { page, errors } = await openApp(query, route, { width: w, height: h });
+    await textAt(page, text);
+    await open(page);
+    await sheet(page);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.matches('input, textarea'))).toBe(true);
+    await page.setViewportSize({ width: w2, height: h2 });
+    await expect.poll(() => sight(page)).toEqual({ field, shown: true, buttons: true });
+    await page.keyboard.type('x');
+    await page.setViewportSize({ width: w, height: h });
+    await expect.poll(() => sight(page)).toEqual({ field, shown: true, buttons: true });
+    expect(errors).toEqual([]);
+  });
+});

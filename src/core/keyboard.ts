@@ -1,0 +1,59 @@
+// The phone's on-screen keyboard takes half the screen when a field takes the
+// focus: the web view shrinks under it, or only the part of the page that can
+// be seen does. The phone scrolls the field into view once, when the keyboard
+// rises, but knows nothing of a sheet's buttons, which stay fixed at the sheet's
+// foot over what scrolls under them; and a field already focused on a view
+// that shrinks later (the phone turned, a taller keyboard) is not scrolled at
+// all. So whenever what can be seen changes, the field being typed in is
+// brought back into sight, clear of those buttons.
+
+const FIELD = 'input:not([type="checkbox"]):not([type="radio"]), textarea, select';
+/** Room left between the field and the edge it was brought to. */
+const MARGIN_PX = 8;
+
+/** The bottom of what can be seen of the page: the keyboard may cover what lies below. */
+function seenBottom(): number {
+  const seen = window.visualViewport;
+  return seen ? seen.offsetTop + seen.height : window.innerHeight;
+}
+
+function seenTop(): number {
+  return window.visualViewport?.offsetTop ?? 0;
+}
+
+/** Scrolls the open sheet so that its focused field lies between its top and its buttons. */
+function intoSheet(field: HTMLElement, panel: HTMLElement): void {
+  const foot = panel.querySelector<HTMLElement>('.sheet-actions');
+  const frame = panel.getBoundingClientRect();
+  const top = Math.max(frame.top, seenTop());
+  const bottom = Math.min(foot ? foot.getBoundingClientRect().top : frame.bottom, frame.bottom, seenBottom());
+  const box = field.getBoundingClientRect();
+  // A field taller than the room left shows its top, where the typing starts.
+  if (box.top < top || box.height > bottom - top) panel.scrollTop -= top - box.top + MARGIN_PX;
+  else if (box.bottom > bottom) panel.scrollTop += box.bottom - bottom + MARGIN_PX;
+}
+
+/** Brings the field being typed in back into sight. */
+export function revealTyping(): void {
+  const field = document.activeElement;
+  if (!(field instanceof HTMLElement) || !field.matches(FIELD)) return;
+  const panel = field.closest<HTMLElement>('.sheet');
+  if (panel) return intoSheet(field, panel);
+  const box = field.getBoundingClientRect();
+  if (box.top < seenTop() || box.bottom > seenBottom()) field.scrollIntoView({ block: 'nearest' });
+}
+
+let following = false;
+
+/** Installed once by start-up: keeps the field being typed in on sight as the keyboard comes and goes. */
+export function followKeyboard(): void {
+  if (following) return;
+  following = true;
+  // The visible part changes after the layout: read it once the frame is laid out.
+  const soon = (): void => void requestAnimationFrame(revealTyping);
+  window.addEventListener('resize', soon);
+  window.visualViewport?.addEventListener('resize', soon);
+  // A field focused on a view already small is scrolled by the phone as any
+  // element is, with no thought for the sheet's buttons.
+  document.addEventListener('focusin', soon);
+}
