@@ -59,3 +59,31 @@ describe('the keyboard takes half the screen', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('what the typing gets wrong shows with the keyboard up', () => {
+  test.each([
+    [390, 450, 130],
+    [320, 330, 100],
+  ])('at %ix%i with the text at %i percent, the join sheet counts the code under the field being typed in', async (w, h, text) => {
+    const { page, errors } = await openApp('novo=1', '/home', { width: w, height: h });
+    await textAt(page, text);
+    await page.getByRole('textbox', { name: 'Seu nome' }).fill('Ana');
+    await joinSheet(page);
+    const dialog = await sheet(page);
+    const code = dialog.getByRole('textbox', { name: 'Código do convite' });
+    await expect.poll(() => code.evaluate((f) => f === document.activeElement)).toBe(true);
+    await page.keyboard.type('ABCDE-FG');
+    const line = dialog.getByText('7 de 20 caracteres.');
+    await expect
+      .poll(() =>
+        line.evaluate((l) => {
+          const foot = l.closest('.sheet')!.querySelector('.sheet-actions')!.getBoundingClientRect();
+          const box = l.getBoundingClientRect();
+          const field = document.activeElement!.getBoundingClientRect();
+          return box.bottom <= foot.top + 0.5 && field.top >= l.closest('.sheet')!.getBoundingClientRect().top - 0.5;
+        }),
+      )
+      .toBe(true);
+    expect(errors).toEqual([]);
+  });
+});

@@ -5,7 +5,8 @@
 // foot over what scrolls under them; and a field already focused on a view
 // that shrinks later (the phone turned, a taller keyboard) is not scrolled at
 // all. So whenever what can be seen changes, the field being typed in is
-// brought back into sight, clear of those buttons.
+// brought back into sight, clear of those buttons, and so is the sheet's
+// error line under it as the typing changes what it says.
 
 const FIELD = 'input:not([type="checkbox"]):not([type="radio"]), textarea, select';
 /** Room left between the field and the edge it was brought to. */
@@ -21,16 +22,29 @@ function seenTop(): number {
   return window.visualViewport?.offsetTop ?? 0;
 }
 
-/** Scrolls the open sheet so that its focused field lies between its top and its buttons. */
+/** The sheet's error line when it says something and stands below the field. */
+function errorBelow(field: HTMLElement, panel: HTMLElement): HTMLElement | null {
+  const line = panel.querySelector<HTMLElement>('.sheet-error');
+  if (!line?.textContent?.trim()) return null;
+  return field.compareDocumentPosition(line) & Node.DOCUMENT_POSITION_FOLLOWING ? line : null;
+}
+
+/**
+ * Scrolls the open sheet so that its focused field lies between its top and
+ * its buttons, and with it the error line under it (what the typing is doing
+ * wrong) when both fit.
+ */
 function intoSheet(field: HTMLElement, panel: HTMLElement): void {
   const foot = panel.querySelector<HTMLElement>('.sheet-actions');
   const frame = panel.getBoundingClientRect();
   const top = Math.max(frame.top, seenTop());
   const bottom = Math.min(foot ? foot.getBoundingClientRect().top : frame.bottom, frame.bottom, seenBottom());
   const box = field.getBoundingClientRect();
+  const line = errorBelow(field, panel)?.getBoundingClientRect();
+  const end = line && line.bottom - box.top <= bottom - top - 2 * MARGIN_PX ? line.bottom : box.bottom;
   // A field taller than the room left shows its top, where the typing starts.
-  if (box.top < top || box.height > bottom - top) panel.scrollTop -= top - box.top + MARGIN_PX;
-  else if (box.bottom > bottom) panel.scrollTop += box.bottom - bottom + MARGIN_PX;
+  if (box.top < top || end - box.top > bottom - top) panel.scrollTop -= top - box.top + MARGIN_PX;
+  else if (end > bottom) panel.scrollTop += end - bottom + MARGIN_PX;
 }
 
 /** Brings the field being typed in back into sight. */
@@ -56,4 +70,6 @@ export function followKeyboard(): void {
   // A field focused on a view already small is scrolled by the phone as any
   // element is, with no thought for the sheet's buttons.
   document.addEventListener('focusin', soon);
+  // What the typing changes in a sheet (a count, a fault) shows under the field.
+  document.addEventListener('input', soon);
 }
