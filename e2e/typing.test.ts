@@ -87,3 +87,40 @@ describe('what the typing gets wrong shows with the keyboard up', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a word still being composed by the keyboard', () => {
+  // Gboard composes each word (underlined) until a space, a tap or Enter
+  // commits it; it corrects the last word by composing over it again, and its
+  // backspace shortens the word being composed.
+  test('Enter and Escape during a word belong to the word; the prompt confirms the whole committed text', async () => {
+    const { page, errors } = await openApp('', '/settings');
+    await nameRow(page);
+    const field = (await sheet(page)).getByRole('textbox', { name: 'Seu nome' });
+    await expect.poll(() => field.evaluate((f) => f === document.activeElement)).toBe(true);
+    await field.fill('Ana ');
+    const cdp = await page.context().newCDPSession(page);
+    const compose = (text: string, from?: number, to?: number) =>
+      cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length, ...(from === undefined ? {} : { replacementStart: from, replacementEnd: to }) });
+    const key = async (key: string, code: number) => {
+      await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key, code: key, windowsVirtualKeyCode: code });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code: key, windowsVirtualKeyCode: code });
+    };
+
+    await compose('Mari');
+    await key('Enter', 13);
+    await key('Escape', 27);
+    // The keyboard's own keys come as "Unidentified", 229, while it composes.
+    await key('Unidentified', 229);
+    await compose('Mar');
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    expect(await field.inputValue()).toBe('Ana Mar');
+    // Autocorrect: the word is composed again over what was typed, then committed.
+    await compose('Marta', 4, 7);
+    await cdp.send('Input.insertText', { text: 'Marta' });
+    expect(await field.inputValue()).toBe('Ana Marta');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => page.locator('.set-row', { hasText: 'Como o círculo vê você.' }).locator('.value-text').innerText()).toBe('Ana Marta');
+    expect(errors).toEqual([]);
+  });
+});

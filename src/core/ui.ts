@@ -560,7 +560,8 @@ function trapTab(event: KeyboardEvent, panel: HTMLElement): void {
 }
 
 function onSheetKey(event: KeyboardEvent): void {
-  if (!openSheet) return;
+  // A key that ends the keyboard's composing of a word (Escape drops the word) is the keyboard's own.
+  if (!openSheet || event.isComposing) return;
   if (event.key === 'Escape') {
     event.preventDefault();
     closeSheet();
