@@ -60,6 +60,18 @@ describe('the keyboard takes half the screen', () => {
   });
 });
 
+/** Whether the line and the focused field both lie between the sheet's top and its buttons. */
+function bothInSight(line: import('playwright-core').Locator) {
+  return line.evaluate((l) => {
+    const panel = l.closest('.sheet')!;
+    const foot = panel.querySelector('.sheet-actions')!.getBoundingClientRect();
+    const top = panel.getBoundingClientRect().top - 0.5;
+    const field = document.activeElement!.getBoundingClientRect();
+    const box = l.getBoundingClientRect();
+    return field.top >= top && box.top >= top && Math.max(box.bottom, field.bottom) <= foot.top + 0.5;
+  });
+}
+
 describe('what the typing gets wrong shows with the keyboard up', () => {
   test.each([
     [390, 450, 130],
@@ -73,17 +85,21 @@ describe('what the typing gets wrong shows with the keyboard up', () => {
     const code = dialog.getByRole('textbox', { name: 'Código do convite' });
     await expect.poll(() => code.evaluate((f) => f === document.activeElement)).toBe(true);
     await page.keyboard.type('ABCDE-FG');
-    const line = dialog.getByText('7 de 20 caracteres.');
-    await expect
-      .poll(() =>
-        line.evaluate((l) => {
-          const foot = l.closest('.sheet')!.querySelector('.sheet-actions')!.getBoundingClientRect();
-          const box = l.getBoundingClientRect();
-          const field = document.activeElement!.getBoundingClientRect();
-          return box.bottom <= foot.top + 0.5 && field.top >= l.closest('.sheet')!.getBoundingClientRect().top - 0.5;
-        }),
-      )
-      .toBe(true);
+    await expect.poll(() => bothInSight(dialog.getByText('7 de 20 caracteres.'))).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test('on a server that asks for its creation key, the note saying why stays in sight over the key field', async () => {
+    const { page, errors } = await openApp('novo=1&chave=1', '/home');
+    await page.getByRole('textbox', { name: 'Seu nome' }).fill('Ana');
+    await page.getByRole('button', { name: 'Criar círculo' }).click();
+    const dialog = await sheet(page);
+    await dialog.getByRole('button', { name: 'Criar círculo' }).click();
+    const key = dialog.getByRole('textbox', { name: 'Chave de criação' });
+    await expect.poll(() => key.evaluate((f) => f === document.activeElement)).toBe(true);
+    // The key field took the focus: the keyboard rises.
+    await page.setViewportSize({ width: 390, height: 450 });
+    await expect.poll(() => bothInSight(dialog.getByText(/^Este servidor só abre círculo com a chave/))).toBe(true);
     expect(errors).toEqual([]);
   });
 });

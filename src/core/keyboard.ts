@@ -5,8 +5,8 @@
 // foot over what scrolls under them; and a field already focused on a view
 // that shrinks later (the phone turned, a taller keyboard) is not scrolled at
 // all. So whenever what can be seen changes, the field being typed in is
-// brought back into sight, clear of those buttons, and so is the sheet's
-// error line under it as the typing changes what it says.
+// brought back into sight, clear of those buttons, and so are the lines under
+// it that speak of what is typed (an error, a count, why a key is asked).
 
 const FIELD = 'input:not([type="checkbox"]):not([type="radio"]), textarea, select';
 /** Room left between the field and the edge it was brought to. */
@@ -22,17 +22,25 @@ function seenTop(): number {
   return window.visualViewport?.offsetTop ?? 0;
 }
 
-/** The sheet's error line when it says something and stands below the field. */
-function errorBelow(field: HTMLElement, panel: HTMLElement): HTMLElement | null {
-  const line = panel.querySelector<HTMLElement>('.sheet-error');
-  if (!line?.textContent?.trim()) return null;
-  return field.compareDocumentPosition(line) & Node.DOCUMENT_POSITION_FOLLOWING ? line : null;
+/** Lines under a field that speak of what is typed there: a sheet's error line, the note on a key asked for. */
+const NOTES = '.sheet-error, .key-note';
+
+/** How far down the field and the notes under it that say something reach, within the room there is. */
+function reach(field: HTMLElement, panel: HTMLElement, room: number): number {
+  const box = field.getBoundingClientRect();
+  let end = box.bottom;
+  for (const note of panel.querySelectorAll<HTMLElement>(NOTES)) {
+    const below = field.compareDocumentPosition(note) & Node.DOCUMENT_POSITION_FOLLOWING;
+    const bottom = note.getBoundingClientRect().bottom;
+    if (below && note.textContent?.trim() && bottom - box.top <= room - 2 * MARGIN_PX) end = Math.max(end, bottom);
+  }
+  return end;
 }
 
 /**
  * Scrolls the open sheet so that its focused field lies between its top and
- * its buttons, and with it the error line under it (what the typing is doing
- * wrong) when both fit.
+ * its buttons, and with it what the lines under it say (what the typing does
+ * wrong, why a key is asked) as far as they fit.
  */
 function intoSheet(field: HTMLElement, panel: HTMLElement): void {
   const foot = panel.querySelector<HTMLElement>('.sheet-actions');
@@ -40,8 +48,7 @@ function intoSheet(field: HTMLElement, panel: HTMLElement): void {
   const top = Math.max(frame.top, seenTop());
   const bottom = Math.min(foot ? foot.getBoundingClientRect().top : frame.bottom, frame.bottom, seenBottom());
   const box = field.getBoundingClientRect();
-  const line = errorBelow(field, panel)?.getBoundingClientRect();
-  const end = line && line.bottom - box.top <= bottom - top - 2 * MARGIN_PX ? line.bottom : box.bottom;
+  const end = reach(field, panel, bottom - top);
   // A field taller than the room left shows its top, where the typing starts.
   if (box.top < top || end - box.top > bottom - top) panel.scrollTop -= top - box.top + MARGIN_PX;
   else if (end > bottom) panel.scrollTop += end - bottom + MARGIN_PX;
