@@ -560,9 +560,9 @@ function trapTab(event: KeyboardEvent, panel: HTMLElement): void {
 }
 
 function onSheetKey(event: KeyboardEvent): void {
-  // A key that ends the keyboard's composing of a word (Escape drops the word) is the keyboard's own.
-  if (!openSheet || event.isComposing) return;
-  if (event.key === 'Escape') {
+  if (!openSheet) return;
+  // Escape while the keyboard composes a word drops the word, not the sheet.
+  if (event.key === 'Escape' && !event.isComposing) {
     event.preventDefault();
     closeSheet();
   } else if (event.key === 'Tab') {
