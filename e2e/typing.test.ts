@@ -72,6 +72,25 @@ function bothInSight(line: import('playwright-core').Locator) {
   });
 }
 
+describe('a sheet opened while the keyboard is already up', () => {
+  // The join sheet opens by itself when an invite link arrives while the
+  // person types on the entry screen; a landscape phone is small to begin with.
+  test.each([
+    ['the server prompt, 844x200', 'novo=1', '/server', serverPrompt, 844, 200, 100, 'Endereço do servidor'],
+    ['the name prompt, 320x330, text at 200 %', '', '/settings', nameRow, 320, 330, 200, 'Seu nome'],
+  ] as const)('%s: the field it focuses is in sight above the buttons', async (_n, query, route, open, w, h, text, field) => {
+    const { page, errors } = await openApp(query, route, { width: w, height: h });
+    await textAt(page, text);
+    await open(page);
+    await sheet(page);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.matches('input, textarea'))).toBe(true);
+    // Once the sheet has risen.
+    await page.waitForTimeout(500);
+    expect(await sight(page)).toEqual({ field, shown: true, buttons: true });
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('what the typing gets wrong shows with the keyboard up', () => {
   test.each([
     [390, 450, 130],
