@@ -5,6 +5,8 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, sheet } from './helpers';
 import { textAt } from './fit';
+import { expectSane, openPhone, recorded } from './phone/phone';
+import { errText } from '../src/model/errors';
 
 type Open = (page: Page) => Promise<void>;
 
@@ -157,5 +159,35 @@ describe('a word still being composed by the keyboard', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => page.locator('.set-row', { hasText: 'Como o círculo vê você.' }).locator('.value-text').innerText()).toBe('Ana Marta');
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the code typed on the keyboard, on a phone that answers late and fails', () => {
+  test('Entrar waits for the whole code, takes one try per tap while it runs, and keeps what was typed', async () => {
+    const phone = await openPhone({ circle: false, latencyMs: { joinCircle: 1500 }, failFirst: { joinCircle: 1 }, failCode: 'gone' });
+    const { page } = phone;
+    await page.getByRole('textbox', { name: 'Seu nome' }).fill('Ana');
+    await joinSheet(page);
+    const dialog = await sheet(page);
+    const code = dialog.getByRole('textbox', { name: 'Código do convite' });
+    const enter = dialog.getByRole('button', { name: 'Entrar' });
+    await code.click();
+    await page.keyboard.type('k7qm2 xw9pa 4trzb ');
+    const cdp = await page.context().newCDPSession(page);
+    const compose = (text: string) => cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+    await compose('8hnc');
+    expect(await enter.isDisabled()).toBe(true);
+    await compose('8hncd');
+    await expect.poll(() => enter.isEnabled()).toBe(true);
+    // The tap ends the word; a second tap lands while the first try still runs.
+    await enter.click();
+    await enter.click({ force: true, timeout: 500 }).catch(() => {});
+    await expect.poll(() => dialog.locator('.sheet-error').innerText(), { timeout: 5000 }).toBe(errText('gone', 'join'));
+    expect((await page.evaluate(() => (window as any).__phone.record.calls as string[])).filter((c) => c === 'joinCircle')).toHaveLength(1);
+    expect(await code.inputValue()).toBe('k7qm2 xw9pa 4trzb 8hncd');
+    await enter.click();
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 5000 }).toBe('#/setup');
+    expect((await recorded(page)).toasts).toEqual([]);
+    await expectSane(phone, 'joined');
   });
 });
