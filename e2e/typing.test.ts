@@ -125,6 +125,36 @@ describe('what the typing gets wrong shows with the keyboard up', () => {
   });
 });
 
+describe('a line that speaks up after a tap', () => {
+  // On a sideways or narrow phone with a large text the sheet scrolls, and
+  // its error line comes last, where the buttons stand over it.
+  test.each([
+    [844, 390, 130],
+    [844, 390, 200],
+    [320, 640, 200],
+  ])('at %ix%i with the text at %i percent, the create sheet says the name is missing above its buttons', async (w, h, text) => {
+    const { page, errors } = await openApp('novo=1', '/home', { width: w, height: h });
+    await textAt(page, text);
+    await page.getByRole('textbox', { name: 'Seu nome' }).fill('Ana');
+    await page.getByRole('button', { name: 'Criar círculo' }).click();
+    const dialog = await sheet(page);
+    await dialog.getByRole('textbox', { name: 'Nome do círculo' }).fill('');
+    await dialog.getByRole('button', { name: 'Criar círculo' }).click();
+    const line = dialog.getByText('Dê um nome ao círculo.');
+    await expect
+      .poll(() =>
+        line.evaluate((l) => {
+          const panel = l.closest('.sheet')!;
+          const foot = panel.querySelector('.sheet-actions')!.getBoundingClientRect();
+          const box = l.getBoundingClientRect();
+          return box.top >= panel.getBoundingClientRect().top - 0.5 && box.bottom <= foot.top + 0.5;
+        }),
+      )
+      .toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('a word still being composed by the keyboard', () => {
   // Gboard composes each word (underlined) until a space, a tap or Enter
   // commits it; it corrects the last word by composing over it again, and its
