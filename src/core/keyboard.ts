@@ -69,7 +69,7 @@ function typing(): HTMLElement | null {
 }
 
 /** Brings the field being typed in back into sight. */
-export function revealTyping(): void {
+function revealTyping(): void {
   const field = typing();
   if (!field) return;
   const panel = field.closest<HTMLElement>('.sheet');
