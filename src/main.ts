@@ -2,6 +2,7 @@
 // fixed order. Exports nothing; everything it draws comes from the store.
 import { closeSheet, repeatGuard, toast, tooltipNet } from './core/ui';
 import { I } from './core/icons';
+import { followKeyboard } from './core/keyboard';
 import { go, home, depth, lazyScreen, onNavigate, path, redraw, route, start, type LazyScreen, type ScreenFn } from './core/router';
 import { app, boot, hasCircle, pull, pullHealth, subscribe } from './core/store';
 import { haptic, onAppEvents, onNative } from './core/native';
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
   followTextZoom();
   tooltipNet(document.body);
   repeatGuard(document);
+  followKeyboard();
   const tabbar = buildTabBar();
 
   const link = readLink(location.hash);

@@ -514,7 +514,7 @@ describe('prompt', () => {
     ['text', undefined, 'sentences', null],
     ['url', 'url', 'none', 'url'],
     ['tel', 'numeric', 'sentences', 'numeric'],
-  ])('a %s field: labelled by the title, no autocompletion, capitals by kind, focused after 50 ms', (type, mode, capitals, hint) => {
+  ])('a %s field: labelled by the title, no autocompletion, capitals by kind, Enter shown as done, focused after 50 ms', (type, mode, capitals, hint) => {
     vi.useFakeTimers();
     void prompt({ title: 'Servidor', text: 'Com HTTPS.', value: 'https://a.br', placeholder: 'servidor', type, mode });
     const input = field();
@@ -527,6 +527,7 @@ describe('prompt', () => {
       complete: input.getAttribute('autocomplete'),
       capitals: input.getAttribute('autocapitalize'),
       hint: input.getAttribute('inputmode'),
+      enter: input.getAttribute('enterkeyhint'),
     }).toEqual({
       type,
       value: 'https://a.br',
@@ -536,6 +537,7 @@ describe('prompt', () => {
       complete: 'off',
       capitals,
       hint,
+      enter: 'done',
     });
     expect(document.activeElement).not.toBe(input);
     vi.advanceTimersByTime(50);

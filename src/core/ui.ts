@@ -561,7 +561,8 @@ function trapTab(event: KeyboardEvent, panel: HTMLElement): void {
 
 function onSheetKey(event: KeyboardEvent): void {
   if (!openSheet) return;
-  if (event.key === 'Escape') {
+  // Escape while the keyboard composes a word drops the word, not the sheet.
+  if (event.key === 'Escape' && !event.isComposing) {
     event.preventDefault();
     closeSheet();
   } else if (event.key === 'Tab') {
@@ -659,8 +660,9 @@ export async function prompt({
   mode,
 }: PromptOptions = {}): Promise<string | null> {
   const capitals = type === 'url' ? 'none' : 'sentences';
+  // Enter confirms: the keyboard's Enter key says so ("done"), not "go" or "next".
   const hint = mode ? ` inputmode="${esc(mode)}"` : '';
-  const field = `<input class="field" type="${esc(type)}"${hint} value="${esc(value)}" placeholder="${esc(placeholder)}" title="${esc(title)}" aria-label="${esc(title)}" autocomplete="off" autocorrect="off" spellcheck="false" autocapitalize="${capitals}">`;
+  const field = `<input class="field" type="${esc(type)}"${hint} value="${esc(value)}" placeholder="${esc(placeholder)}" title="${esc(title)}" aria-label="${esc(title)}" autocomplete="off" autocorrect="off" spellcheck="false" autocapitalize="${capitals}" enterkeyhint="done">`;
   const held: { input?: HTMLInputElement } = {};
   const answer = await sheet({
     title,
