@@ -89,3 +89,47 @@ describe('focus after a move', () => {
     expect(await focusedNode(page)).toBe('button "Ajustes"');
   });
 });
+
+describe('a sheet', () => {
+  const NAME = /nome/i;
+  const close: [string, (page: Page) => Promise<void>][] = [
+    ['Cancelar', (page) => page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click()],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+    ['the backdrop', (page) => page.mouse.click(195, 20)],
+    ['Salvar', (page) => page.getByRole('dialog').getByRole('button', { name: 'Salvar' }).click()],
+  ];
+  test.each(close)('closed by %s gives the focus back to the row that opened it', async (_name, closeIt) => {
+    const { page, errors } = await openApp('', '/settings');
+    await settled(page);
+    const opener = page.getByRole('button', { name: NAME }).first();
+    const named = `button "${await opener.evaluate((e) => e.getAttribute('aria-label') || e.textContent!.replace(/\s+/g, ' ').trim())}"`;
+    await opener.click();
+    await sheet(page);
+    await page.waitForTimeout(300);
+    await closeIt(page);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await focusedNode(page)).toBe(named);
+    expect(errors).toEqual([]);
+  });
+
+  // A reader swipes through the whole tree, not through what the backdrop
+  // dims: the page behind a modal sheet must be out of its reach, and it must
+  // come back once the sheet is closed.
+  test.each([
+    ['the siren sheet', `/person/${ONLINE}`, /^Acionar a sirene/, 'button "Voltar"'],
+    ['the name prompt', '/settings', NAME, 'button "Ajustes"'],
+  ])('%s leaves nothing behind it to swipe to, and gives the page back when it closes', async (_name, at, opener, control) => {
+    const { page } = await openApp('', at);
+    await settled(page);
+    const before = await reachableBehindDialog(page);
+    expect(before).toContain(control);
+    await page.getByRole('button', { name: opener }).first().click();
+    await sheet(page);
+    await page.waitForTimeout(300);
+    expect(await reachableBehindDialog(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await reachableBehindDialog(page)).toEqual(before);
+  });
+});

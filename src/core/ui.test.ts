@@ -433,6 +433,18 @@ describe('sheet', () => {
     await expect(second).resolves.toBe(false);
     expect(document.activeElement).toBe(opener);
   });
+
+  test('the page behind is inert while a sheet is open, through a newer sheet, until the last one closes', async () => {
+    const behind = () => ['app', 'tabbar', 'layer'].map((id) => document.getElementById(id)!.hasAttribute('inert'));
+    const first = sheet({ title: 'Um' });
+    expect(behind()).toEqual([true, true, false]);
+    const second = sheet({ title: 'Dois' });
+    await expect(first).resolves.toBeUndefined();
+    expect(behind()).toEqual([true, true, false]);
+    closeSheet();
+    await expect(second).resolves.toBeUndefined();
+    expect(behind()).toEqual([false, false, false]);
+  });
 });
 
 describe('confirm', () => {

@@ -469,6 +469,17 @@ function focused(): HTMLElement | null {
   return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
+/** The areas of the page behind the overlay layer. */
+const BEHIND = ['app', 'tabbar'];
+
+/**
+ * While a sheet is open the page behind it is out of reach: no tap, no focus,
+ * nothing a screen reader can swipe to or read out as it changes.
+ */
+function holdPage(held: boolean): void {
+  for (const id of BEHIND) document.getElementById(id)?.toggleAttribute('inert', held);
+}
+
 function sheetButton(b: SheetButton): string {
   const label = esc(b.label);
   return `<button type="button" class="btn ${esc(b.cls || 'secondary')}" data-v="${esc(b.v)}" title="${esc(b.title ?? b.label)}">${b.icon ? icon(b.icon) : ''}<span>${label}</span></button>`;
@@ -504,6 +515,7 @@ export function sheet(options: SheetOptions = {}): Promise<string | undefined> {
       openSheet = null;
       backdrop.remove();
       panel.remove();
+      if (!replaced) holdPage(false);
       if (!replaced && opener?.isConnected) opener.focus({ preventScroll: true });
       resolve(value);
     }
@@ -519,6 +531,7 @@ export function sheet(options: SheetOptions = {}): Promise<string | undefined> {
     });
 
     layer().append(backdrop, panel);
+    holdPage(true);
     panel.focus({ preventScroll: true });
     onOpen?.(panel, closeWith);
   });
