@@ -133,3 +133,100 @@ describe('a sheet', () => {
     expect(await reachableBehindDialog(page)).toEqual(before);
   });
 });
+
+/**
+ * Records, from inside the page, every text that enters a live region: the
+ * words a screen reader reads out by itself. A text counts where the nearest
+ * element that says how it is announced says so (aria-live other than "off",
+ * or a status, alert or log role); what is hidden, inert or leaving is not read.
+ */
+function listen(): void {
+  const w = window as unknown as { __heard: string[] };
+  w.__heard = [];
+  const liveRoot = (node: Node | null): boolean => {
+    for (let e = node && (node.nodeType === 1 ? (node as Element) : node.parentElement); e; e = e.parentElement) {
+      if (e.getAttribute('aria-hidden') === 'true' || e.hasAttribute('inert') || e.classList.contains('leaving')) return false;
+      const live = e.getAttribute('aria-live');
+      if (live) return live !== 'off';
+      if (['status', 'alert', 'log'].includes(e.getAttribute('role') ?? '')) return true;
+    }
+    return false;
+  };
+  const spoken = (node: Node): string => {
+    if (node.nodeType === 3) return node.textContent ?? '';
+    if (node.nodeType !== 1 || (node as Element).getAttribute('aria-hidden') === 'true') return '';
+    return Array.from(node.childNodes).map(spoken).join(' ');
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      const added = r.type === 'characterData' ? [r.target] : Array.from(r.addedNodes);
+      for (const node of added) {
+        const text = spoken(node).replace(/\s+/g, ' ').trim();
+        if (text && liveRoot(node)) w.__heard.push(text);
+      }
+    }
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+}
+
+const heard = (page: Page) => page.evaluate(() => (window as unknown as { __heard: string[] }).__heard.splice(0));
+
+describe('what a reader hears by itself', () => {
+  // The test phone sends "change" in bursts, its people walk and their
+  // batteries run down; a minute of the page's clock on each screen, hands off.
+  const BRUNO = 'b0c1d2e3f405162738495a6b7c8d9e0f';
+  const WALLET = 'f00d1234abcd5678';
+  const ROUTES = ['/home', `/person/${BRUNO}`, '/circle', '/invite', `/tag/${WALLET}`, '/setup', '/health', '/settings', '/settings/log', '/about', '/update', '/server'];
+
+  test('while the person only holds the phone, no screen reads anything out', async () => {
+    const phone = await openPhone({}, '/home');
+    const { page } = phone;
+    await page.clock.install();
+    await page.reload();
+    await page.locator('#app > *').first().waitFor();
+    await page.evaluate(listen);
+    const chatter: Record<string, string[]> = {};
+    for (const route of ROUTES) {
+      await visitOnClock(page, route);
+      await page.clock.runFor(3000);
+      await heard(page);
+      await page.clock.runFor(60_000);
+      const said = await heard(page);
+      if (said.length) chatter[route] = said;
+    }
+    expect(chatter).toEqual({});
+  }, 120_000);
+
+  test('a screen that comes in is read out, with its title', async () => {
+    const { page } = await openApp('', '/home');
+    await settled(page);
+    await page.evaluate(listen);
+    await page.getByRole('button', { name: 'Ajustes', exact: true }).click();
+    await settled(page);
+    expect((await heard(page)).join(' ')).toMatch(/^Ajustes\b/);
+  });
+});
+
+describe('what a reader hears while waiting for a command', () => {
+  // After a siren goes out the person waits on the card for what the other
+  // phone says: each new stage is read out once, and the card's ageing is not.
+  test.each([
+    ['a siren to a person', `/person/${ONLINE}`, /^Acionar a sirene/, ['Aguardando o aparelho', 'O aparelho recebeu', 'Tocando agora', 'A sirene foi parada']],
+    ['the siren test', '/health', /^Neste aparelho/, ['Aguardando o aparelho', 'O aparelho recebeu', 'Tocando agora', 'A sirene foi parada']],
+  ])('each stage of %s is read out once, in order', async (_name, at, opener, stages) => {
+    const { page, errors } = await openApp('', '/home');
+    await page.clock.install();
+    await page.reload();
+    await page.locator('#app > *').first().waitFor();
+    await visitOnClock(page, at);
+    await page.clock.runFor(1000);
+    await page.evaluate(listen);
+    await page.getByRole('button', { name: opener }).click();
+    await page.clock.runFor(500);
+    await page.getByRole('dialog').getByRole('button').last().click();
+    await page.clock.runFor(3 * 60_000);
+    // The notice that the siren went out is the kit's toast, read on its own.
+    const said = (await heard(page)).filter((text) => !/^Sirene (enviada|acionada)/.test(text));
+    expect(said).toEqual(stages);
+    expect(errors).toEqual([]);
+  }, 60_000);
+});

@@ -19,6 +19,7 @@ import {
   sirenSheet,
   tagLine,
   tagMarker,
+  teller,
   tilesOf,
   unitsHtml,
   watch,
@@ -519,5 +520,37 @@ describe('painting list rows', () => {
     watcher.disconnect();
     expect(Array.from(area.children).map((e) => e.textContent)).toEqual(after);
     expect(removed).toEqual(gone);
+  });
+});
+
+describe('what a screen reader is told of a redraw', () => {
+  // The screen area reads out what enters it: an area drawn again as the
+  // state moves must not be read out once more, unless it says otherwise.
+  test.each([
+    ['painted', (p: ReturnType<typeof createPainter>, area: Element, text: string) => p.paint(area, `<p>${text}</p>`)],
+    ['in rows', (p: ReturnType<typeof createPainter>, area: Element, text: string) => p.rows(area, [{ key: 'a', html: `<p>${text}</p>` }])],
+  ])('an area %s is quiet from its second drawing on; one with its own rule keeps it', (_case, draw) => {
+    const painter = createPainter();
+    const plain = document.createElement('div');
+    const own = document.createElement('div');
+    own.setAttribute('aria-live', 'polite');
+    draw(painter, plain, 'um');
+    draw(painter, own, 'um');
+    expect(plain.hasAttribute('aria-live')).toBe(false);
+    draw(painter, plain, 'dois');
+    draw(painter, own, 'dois');
+    expect([plain.getAttribute('aria-live'), own.getAttribute('aria-live')]).toEqual(['off', 'polite']);
+  });
+
+  test('a teller keeps the first state and says each different one after it once', async () => {
+    const line = document.createElement('p');
+    const seen: string[] = [];
+    new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
+    const say = teller(line);
+    for (const text of ['Tocando agora', 'Tocando agora', 'A sirene foi parada', 'A sirene foi parada', '']) {
+      say(text);
+      await Promise.resolve();
+    }
+    expect(seen).toEqual(['A sirene foi parada', '']);
   });
 });

@@ -329,6 +329,28 @@ export interface Row {
   html: string;
 }
 
+/**
+ * A line that only a screen reader finds: it reads out a status the person
+ * waits for (the stages of a command) while the screen shows that status in
+ * its own place, drawn again without a word.
+ */
+export const SAID_LINE = '<p class="sr-only" role="status" data-slot="said"></p>';
+
+/**
+ * Says each new state of a waited-for status on the line once. The first one
+ * is the state the screen came in with, read out with the screen, so it is
+ * kept and not said again; so is any state equal to the last.
+ */
+export function teller(line: Element): (text: string) => void {
+  let last: string | undefined;
+  return (text) => {
+    const first = last === undefined;
+    if (text === last) return;
+    last = text;
+    if (!first) line.textContent = text;
+  };
+}
+
 export interface Painter {
   /** Writes the markup into the area unless the area already shows it. */
   paint(area: Element, html: string): void;
@@ -350,10 +372,12 @@ export interface Painter {
 export function createPainter(): Painter {
   const written = new WeakMap<Element, string>();
   const keyOf = new WeakMap<Element, string>();
+  const drawn = new WeakSet<Element>();
   return {
     paint(area, html) {
       if (written.get(area) === html) return;
       written.set(area, html);
+      hush(area, drawn);
       area.innerHTML = html;
     },
     forget(area) {
@@ -361,6 +385,7 @@ export function createPainter(): Painter {
     },
     rows(area, rows) {
       written.delete(area);
+      hush(area, drawn);
       // Moving a row takes the focus off it, so the rows around one that goes
       // or changes must stay put: what is no longer listed goes first, and a
       // changed row takes its old row's place.
@@ -386,6 +411,18 @@ export function createPainter(): Painter {
       });
     },
   };
+}
+
+/**
+ * The screen area reads out politely what enters it: a new screen, read with
+ * its first drawing. An area drawn again as the state or the clock moves (a
+ * battery, an age, a walk) is not read out once more: a person holding the
+ * phone would hear the same rows over and over. An area that says itself how
+ * it is announced keeps its own rule.
+ */
+function hush(area: Element, drawn: WeakSet<Element>): void {
+  if (drawn.has(area) && !area.hasAttribute('aria-live')) area.setAttribute('aria-live', 'off');
+  drawn.add(area);
 }
 
 function elementOf(html: string): Element {
