@@ -230,3 +230,22 @@ describe('what a reader hears while waiting for a command', () => {
     expect(errors).toEqual([]);
   }, 60_000);
 });
+
+describe('focus through a redraw', () => {
+  // The test phone's people walk and their batteries run down: the row a
+  // reader rests on is drawn anew under it, and the reader must stay on it.
+  test('the row in focus stays in focus when its person changes', async () => {
+    const { page, errors } = await openPhone({}, '/home');
+    await page.clock.install();
+    await page.reload();
+    await page.locator('#app > *').first().waitFor();
+    await page.clock.runFor(2000);
+    const row = page.getByRole('button', { name: /^Bruno/ }).last();
+    await row.focus();
+    const before = await row.evaluate((e) => e.textContent);
+    for (let i = 0; i < 6; i++) await page.clock.runFor(5000);
+    expect(await row.evaluate((e) => e.textContent)).not.toBe(before);
+    expect(await focusedNode(page)).toMatch(/^button "Bruno /);
+    expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+  });
+});

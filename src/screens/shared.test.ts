@@ -542,6 +542,20 @@ describe('what a screen reader is told of a redraw', () => {
     expect([plain.getAttribute('aria-live'), own.getAttribute('aria-live')]).toEqual(['off', 'polite']);
   });
 
+  test.each([
+    ['painted', (p: ReturnType<typeof createPainter>, area: Element, text: string) => p.paint(area, `<p>${text}</p><button data-act="sms" data-id="c1">${text}</button>`)],
+    ['in rows', (p: ReturnType<typeof createPainter>, area: Element, text: string) => p.rows(area, [{ key: 'x', html: `<p>${text}</p>` }, { key: 'c1', html: `<button data-nav="/person/c1">${text}</button>` }])],
+  ])('a control in focus drawn anew %s keeps the focus', (_case, draw) => {
+    const painter = createPainter();
+    const area = document.createElement('div');
+    document.body.append(area);
+    draw(painter, area, 'há 1 min');
+    area.querySelector('button')!.focus();
+    draw(painter, area, 'há 2 min');
+    expect(document.activeElement?.textContent).toBe('há 2 min');
+    area.remove();
+  });
+
   test('a teller keeps the first state and says each different one after it once', async () => {
     const line = document.createElement('p');
     const seen: string[] = [];

@@ -378,7 +378,9 @@ export function createPainter(): Painter {
       if (written.get(area) === html) return;
       written.set(area, html);
       hush(area, drawn);
-      area.innerHTML = html;
+      keepingFocus(area, () => {
+        area.innerHTML = html;
+      });
     },
     forget(area) {
       written.delete(area);
@@ -386,31 +388,54 @@ export function createPainter(): Painter {
     rows(area, rows) {
       written.delete(area);
       hush(area, drawn);
-      // Moving a row takes the focus off it, so the rows around one that goes
-      // or changes must stay put: what is no longer listed goes first, and a
-      // changed row takes its old row's place.
-      const listed = new Set(rows.map((row) => row.key));
-      const shown = new Map<string, Element>();
-      for (const child of Array.from(area.children)) {
-        const key = keyOf.get(child);
-        if (key !== undefined && listed.has(key) && !shown.has(key)) shown.set(key, child);
-        else child.remove();
-      }
-      rows.forEach(({ key, html }, index) => {
-        const old = shown.get(key);
-        shown.delete(key);
-        let node = old;
-        if (!old || written.get(old) !== html) {
-          node = elementOf(html);
-          written.set(node, html);
-          keyOf.set(node, key);
-          old?.replaceWith(node);
-        }
-        const there = area.children[index] ?? null;
-        if (there !== node) area.insertBefore(node!, there);
-      });
+      keepingFocus(area, () => writeRows(area, rows));
     },
   };
+
+  function writeRows(area: Element, rows: readonly Row[]): void {
+    // Moving a row takes the focus off it, so the rows around one that goes
+    // or changes must stay put: what is no longer listed goes first, and a
+    // changed row takes its old row's place.
+    const listed = new Set(rows.map((row) => row.key));
+    const shown = new Map<string, Element>();
+    for (const child of Array.from(area.children)) {
+      const key = keyOf.get(child);
+      if (key !== undefined && listed.has(key) && !shown.has(key)) shown.set(key, child);
+      else child.remove();
+    }
+    rows.forEach(({ key, html }, index) => {
+      const old = shown.get(key);
+      shown.delete(key);
+      let node = old;
+      if (!old || written.get(old) !== html) {
+        node = elementOf(html);
+        written.set(node, html);
+        keyOf.set(node, key);
+        old?.replaceWith(node);
+      }
+      const there = area.children[index] ?? null;
+      if (there !== node) area.insertBefore(node!, there);
+    });
+  }
+}
+
+/** What tells a control apart from the others of its screen, whatever its words say now. */
+const MARKS = ['data-act', 'data-id', 'data-nav', 'data-v', 'data-via', 'name'];
+
+/**
+ * Writes an area so that a control in focus that is drawn anew keeps the
+ * focus: a screen reader resting on a row whose battery just changed stays on
+ * that row instead of being thrown back to the top of the page.
+ */
+function keepingFocus(area: Element, write: () => void): void {
+  const active = document.activeElement;
+  const focused = active instanceof HTMLElement && area.contains(active) ? active : null;
+  write();
+  if (!focused || document.activeElement === focused) return;
+  if (focused.isConnected) return focused.focus({ preventScroll: true });
+  const marks = MARKS.filter((m) => focused.hasAttribute(m)).map((m) => `[${m}="${CSS.escape(focused.getAttribute(m)!)}"]`);
+  if (!marks.length) return;
+  area.querySelector<HTMLElement>(focused.localName + marks.join(''))?.focus({ preventScroll: true });
 }
 
 /**
