@@ -4,7 +4,7 @@
 // would read out by itself while the person only holds the phone.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, sheet, visitOnClock } from './helpers';
+import { everyRoute, openApp, sheet, visitOnClock } from './helpers';
 import { openPhone } from './phone/phone';
 
 const ONLINE = '5c8e21d4f07a4b93b6e2d1c0a9f8e7d6';
@@ -14,6 +14,7 @@ interface AXNode {
   ignored: boolean;
   role?: { value: string };
   name?: { value: string };
+  description?: { value: string };
   properties?: { name: string; value: { value: unknown } }[];
   childIds?: string[];
 }
@@ -247,5 +248,28 @@ describe('focus through a redraw', () => {
     expect(await row.evaluate((e) => e.textContent)).not.toBe(before);
     expect(await focusedNode(page)).toMatch(/^button "Bruno /);
     expect(errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+  });
+});
+
+describe('read once', () => {
+  // A control's tooltip is read as its description unless it already is its
+  // name: a label that only repeats the tooltip makes every icon button, switch
+  // and reading be said twice. A map marker and the siren button show words of
+  // their own ("Rafael", "SIRENE") and carry a fuller label; they are left out.
+  test('no icon button, switch or reading on any screen says its name twice', async () => {
+    const { page, errors } = await openApp('', '/home');
+    const twice: string[] = [];
+    for (const route of await everyRoute(page)) {
+      await page.evaluate((to) => (location.hash = to), route);
+      await settled(page);
+      for (const node of await axNodes(page)) {
+        const name = node.name?.value ?? '';
+        if (node.ignored || !name || node.description?.value !== name) continue;
+        if (/^(Tag )?[^:]+: /.test(name) || name.startsWith('Acionar a sirene')) continue;
+        twice.push(`${route} ${node.role?.value} "${name}"`);
+      }
+    }
+    expect(twice).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

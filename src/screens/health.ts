@@ -159,7 +159,7 @@ export function healthScreen(): { root: HTMLElement; cleanup: () => void } {
   };
 }
 
-const REFRESH_BUTTON = `<button type="button" class="icon-btn" data-act="refresh" aria-label="Conferir de novo" title="Conferir de novo">${icon('refresh')}</button>`;
+const REFRESH_BUTTON = `<button type="button" class="icon-btn" data-act="refresh" title="Conferir de novo">${icon('refresh')}</button>`;
 
 function layout(): string {
   return `

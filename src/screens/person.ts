@@ -317,7 +317,7 @@ function layout(): string {
     <div class="map-frame person-map">
       <div class="map-host short" data-slot="map"></div>
       <div class="map-controls">
-        <button type="button" class="icon-btn map-ctl accent" data-act="centre" aria-label="Centralizar na pessoa" title="Centralizar na pessoa">${icon('target')}</button>
+        <button type="button" class="icon-btn map-ctl accent" data-act="centre" title="Centralizar na pessoa">${icon('target')}</button>
       </div>
       <p class="map-message" data-slot="message" hidden></p>
     </div>
