@@ -251,6 +251,29 @@ describe('focus through a redraw', () => {
   });
 });
 
+describe('focus through a busy button', () => {
+  // A button runs its operation busy (disabled, its label hidden) and the
+  // screen may draw it anew meanwhile: once done, the reader is on it again.
+  test.each([
+    ['/home', 'Atualizar agora', 'Atualizar agora'],
+    ['/health', 'Conferir de novo', 'Conferir de novo'],
+    [`/person/${ONLINE}`, 'Localizar agora', 'Localizar agora'],
+    ['/update', 'Verificar agora', 'Verificar agora'],
+    // The scan's button gives way to the scan itself, then to its results.
+    ['/tags/add', 'Procurar por perto', 'Procurar de novo'],
+  ])('on %s, %s keeps the focus once it has run', async (at, name, after) => {
+    const { page, errors } = await openApp('', at);
+    await settled(page);
+    const button = page.getByRole('button', { name, exact: true });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: after, exact: true }).and(page.locator(':enabled:not([aria-busy])')).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(300);
+    expect(await focusedNode(page)).toBe(`button "${after}"`);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('read once', () => {
   // A control's tooltip is read as its description unless it already is its
   // name: a label that only repeats the tooltip makes every icon button, switch

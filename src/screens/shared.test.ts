@@ -556,6 +556,20 @@ describe('what a screen reader is told of a redraw', () => {
     area.remove();
   });
 
+  test('a control drawn disabled while it runs takes the focus back when drawn enabled again', () => {
+    const painter = createPainter();
+    const area = document.createElement('div');
+    document.body.append(area);
+    const check = (busy: boolean) => painter.paint(area, `<button data-act="check"${busy ? ' disabled' : ''}>${busy ? 'Verificando...' : 'Verificar agora'}</button>`);
+    check(false);
+    area.querySelector('button')!.focus();
+    check(true);
+    expect(document.activeElement).toBe(document.body);
+    check(false);
+    expect(document.activeElement?.textContent).toBe('Verificar agora');
+    area.remove();
+  });
+
   test('a teller keeps the first state and says each different one after it once', async () => {
     const line = document.createElement('p');
     const seen: string[] = [];

@@ -373,14 +373,19 @@ export function createPainter(): Painter {
   const written = new WeakMap<Element, string>();
   const keyOf = new WeakMap<Element, string>();
   const drawn = new WeakSet<Element>();
+  const owed = new WeakMap<Element, string>();
   return {
     paint(area, html) {
       if (written.get(area) === html) return;
       written.set(area, html);
       hush(area, drawn);
-      keepingFocus(area, () => {
-        area.innerHTML = html;
-      });
+      keepingFocus(
+        area,
+        () => {
+          area.innerHTML = html;
+        },
+        owed,
+      );
     },
     forget(area) {
       written.delete(area);
@@ -388,7 +393,7 @@ export function createPainter(): Painter {
     rows(area, rows) {
       written.delete(area);
       hush(area, drawn);
-      keepingFocus(area, () => writeRows(area, rows));
+      keepingFocus(area, () => writeRows(area, rows), owed);
     },
   };
 
@@ -422,20 +427,32 @@ export function createPainter(): Painter {
 /** What tells a control apart from the others of its screen, whatever its words say now. */
 const MARKS = ['data-act', 'data-id', 'data-nav', 'data-v', 'data-via', 'name'];
 
+/** The pattern that finds a control's twin in markup drawn anew, or none when nothing marks it. */
+export function twinOf(control: Element): string {
+  const marks = MARKS.filter((m) => control.hasAttribute(m)).map((m) => `[${m}="${CSS.escape(control.getAttribute(m)!)}"]`);
+  return marks.length ? control.localName + marks.join('') : '';
+}
+
 /**
  * Writes an area so that a control in focus that is drawn anew keeps the
  * focus: a screen reader resting on a row whose battery just changed stays on
- * that row instead of being thrown back to the top of the page.
+ * that row instead of being thrown back to the top of the page. A twin that
+ * cannot take the focus yet (drawn disabled while its operation runs) gets it
+ * at a later drawing, as long as the focus has gone nowhere else meanwhile.
  */
-function keepingFocus(area: Element, write: () => void): void {
+function keepingFocus(area: Element, write: () => void, owed: WeakMap<Element, string>): void {
   const active = document.activeElement;
   const focused = active instanceof HTMLElement && area.contains(active) ? active : null;
+  const nowhere = !active || active === document.body;
   write();
-  if (!focused || document.activeElement === focused) return;
-  if (focused.isConnected) return focused.focus({ preventScroll: true });
-  const marks = MARKS.filter((m) => focused.hasAttribute(m)).map((m) => `[${m}="${CSS.escape(focused.getAttribute(m)!)}"]`);
-  if (!marks.length) return;
-  area.querySelector<HTMLElement>(focused.localName + marks.join(''))?.focus({ preventScroll: true });
+  const wanted = focused ? twinOf(focused) : nowhere ? owed.get(area) : undefined;
+  owed.delete(area);
+  if (focused && document.activeElement === focused) return;
+  if (focused?.isConnected) return focused.focus({ preventScroll: true });
+  if (!wanted) return;
+  const twin = area.querySelector<HTMLElement>(wanted);
+  twin?.focus({ preventScroll: true });
+  if (twin && document.activeElement !== twin) owed.set(area, wanted);
 }
 
 /**
