@@ -207,6 +207,21 @@ describe('what a reader hears by itself', () => {
   });
 });
 
+describe('what a reader hears while the phone does not answer', () => {
+  // Every "change" of a phone that cannot be read yet is a new try, and each
+  // failed try writes its reason again: the same reason is said only once.
+  test('the reason on the screen that says the phone does not answer is not read out again unchanged', async () => {
+    const phone = await openPhone({ readFailRate: 1, everyMs: [400, 900] }, '/home');
+    const { page } = phone;
+    await page.getByText('Não consegui falar com o app do aparelho.').waitFor({ timeout: 10_000 });
+    await page.evaluate(listen);
+    await page.waitForTimeout(4000);
+    // The phone fails with codes of its choosing: a new reason may be said, the same one twice in a row not.
+    const said = await heard(page);
+    expect(said.filter((text, i) => text === said[i - 1])).toEqual([]);
+  });
+});
+
 describe('what a reader hears while waiting for a command', () => {
   // After a siren goes out the person waits on the card for what the other
   // phone says: each new stage is read out once, and the card's ageing is not.
