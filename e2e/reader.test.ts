@@ -155,7 +155,8 @@ function listen(): void {
   };
   const spoken = (node: Node): string => {
     if (node.nodeType === 3) return node.textContent ?? '';
-    if (node.nodeType !== 1 || (node as Element).getAttribute('aria-hidden') === 'true') return '';
+    const e = node as Element;
+    if (node.nodeType !== 1 || e.getAttribute('aria-hidden') === 'true' || e.getAttribute('aria-live') === 'off') return '';
     return Array.from(node.childNodes).map(spoken).join(' ');
   };
   new MutationObserver((records) => {
@@ -197,13 +198,17 @@ describe('what a reader hears by itself', () => {
     expect(chatter).toEqual({});
   }, 120_000);
 
-  test('a screen that comes in is read out, with its title', async () => {
-    const { page } = await openApp('', '/home');
+  test.each([
+    ['a tab', '/circle', 'Ajustes', /^Ajustes\b/],
+    ['a person row', '/home', /^Rafael há/, /^Rafael online .*Último comando/],
+    ['the invite card', '/circle', /^Convidar alguém/, /^Convidar\b/],
+  ])('a screen that comes in by %s is read out, with its title', async (_name, from, button, words) => {
+    const { page } = await openApp('', from);
     await settled(page);
     await page.evaluate(listen);
-    await page.getByRole('button', { name: 'Ajustes', exact: true }).click();
+    await page.getByRole('button', { name: button, exact: typeof button === 'string' }).first().click();
     await settled(page);
-    expect((await heard(page)).join(' ')).toMatch(/^Ajustes\b/);
+    expect((await heard(page)).join(' ')).toMatch(words);
   });
 });
 
