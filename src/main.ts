@@ -129,10 +129,13 @@ function firstReads(onRetry: (retry: () => void) => void): Promise<void> {
     let over = false;
     const show = (error: unknown): void => {
       if (over) return;
-      // Once on show, only its line changes: the button keeps the focus.
+      // Once on show, only its line changes: the button keeps the focus, and
+      // a screen reader hears the line again only when its words change.
       const line = shown?.querySelector('[data-slot="reason"]');
-      if (line) line.textContent = unreachableReason(error);
-      else area.append((shown = unreachableScreen(error, attempt)));
+      const reason = unreachableReason(error);
+      if (line) {
+        if (line.textContent !== reason) line.textContent = reason;
+      } else area.append((shown = unreachableScreen(error, attempt)));
     };
     const patience = setTimeout(() => shown || show(new Error('offline')), START_PATIENCE_MS);
     const attempt = (): Promise<void> => {

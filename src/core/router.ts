@@ -213,7 +213,25 @@ function draw(p: string): void {
   document.getElementById('app')?.appendChild(next.root);
   current = { ...next, path: p };
   for (const listener of listeners) listener(p, next.root);
+  if (previous && focusLeftWith(previous.root)) focusTitle(next.root);
   scrollTo(0, 0);
+}
+
+/**
+ * Whether the focus went with the screen that left (or was nowhere): a screen
+ * reader would then be stranded on a control that no longer exists. Focus on
+ * the tab bar or in an open sheet stays where it is.
+ */
+function focusLeftWith(left: HTMLElement): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !active.isConnected || left.contains(active);
+}
+
+/** Puts the focus on the new screen's title, so a reader starts reading there. */
+function focusTitle(root: HTMLElement): void {
+  const title = root.querySelector<HTMLElement>('h1') ?? root;
+  if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+  title.focus({ preventScroll: true });
 }
 
 function build(entry: Entry | undefined, params: Params): Omit<Current, 'path'> {

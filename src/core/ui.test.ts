@@ -39,7 +39,10 @@ function nameOf(node: Element): string {
   if (label) return label;
   const by = node.getAttribute('aria-labelledby');
   if (by) return document.getElementById(by)?.textContent?.trim() ?? '';
-  return (node.textContent ?? '').replace(/\s+/g, ' ').trim();
+  // A picture is never named by the words inside it; with no words of its
+  // own, a control is named by its tooltip.
+  const words = node.getAttribute('role') === 'img' ? '' : (node.textContent ?? '').replace(/\s+/g, ' ').trim();
+  return words || (node.getAttribute('title') ?? '');
 }
 
 function button(name: string, root: ParentNode = document): HTMLElement {
@@ -202,7 +205,7 @@ describe('builders', () => {
   test('switchHtml: a named switch whose label falls back to the name', () => {
     const on = draw(switchHtml('darkMap', true, 'Mapa escuro')).querySelector('input')!;
     const off = draw(switchHtml('autoSms', false)).querySelector('input')!;
-    expect([on.getAttribute('role'), on.name, on.checked, nameOf(on), on.title]).toEqual([
+    expect([on.getAttribute('role'), on.name, on.checked, nameOf(on), on.closest('label')!.title]).toEqual([
       'switch', 'darkMap', true, 'Mapa escuro', 'Mapa escuro',
     ]);
     expect([off.checked, nameOf(off)]).toEqual([false, 'autoSms']);
@@ -432,6 +435,18 @@ describe('sheet', () => {
     button('Cancelar').click();
     await expect(second).resolves.toBe(false);
     expect(document.activeElement).toBe(opener);
+  });
+
+  test('the page behind is inert while a sheet is open, through a newer sheet, until the last one closes', async () => {
+    const behind = () => ['app', 'tabbar', 'layer'].map((id) => document.getElementById(id)!.hasAttribute('inert'));
+    const first = sheet({ title: 'Um' });
+    expect(behind()).toEqual([true, true, false]);
+    const second = sheet({ title: 'Dois' });
+    await expect(first).resolves.toBeUndefined();
+    expect(behind()).toEqual([true, true, false]);
+    closeSheet();
+    await expect(second).resolves.toBeUndefined();
+    expect(behind()).toEqual([false, false, false]);
   });
 });
 

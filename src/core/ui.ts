@@ -202,8 +202,10 @@ export function topbar(title: string | TopbarOptions, sub = '', back = true, act
   if (typeof title === 'object') {
     return topbar(title.title, title.sub, title.back, title.actions, title.accent);
   }
+  // A control without words of its own is named by its tooltip alone: the
+  // same words as a label too would be read out twice, as name and as description.
   const backButton = back
-    ? `<button type="button" class="icon-btn topbar-back" data-nav="back" aria-label="Voltar" title="Voltar">${icon('back')}</button>`
+    ? `<button type="button" class="icon-btn topbar-back" data-nav="back" title="Voltar">${icon('back')}</button>`
     : '';
   const accentWord = accent ? ` <span class="accent">${esc(accent)}</span>` : '';
   const subLine = sub ? `<p class="topbar-sub" title="${esc(sub)}">${esc(sub)}</p>` : '';
@@ -274,10 +276,14 @@ export function settingRow(
   return `<div class="${classes('set-row', cls)}"${dataAttrs(data)}>${body}</div>`;
 }
 
-/** An on/off switch found by its name (`input[name]`, `[data-switch]`); read its `checked`. */
+/**
+ * An on/off switch found by its name (`input[name]`, `[data-switch]`); read its
+ * `checked`. The tooltip sits on the whole switch, the label on its box: a
+ * tooltip on the box too would be read again after its name.
+ */
 export function switchHtml(name: string, on: boolean, title = ''): string {
   const label = esc(title || name);
-  return `<label class="switch" title="${label}"><input type="checkbox" role="switch" class="switch-input" name="${esc(name)}" data-switch="${esc(name)}" aria-label="${label}" title="${label}"${on ? ' checked' : ''}><span class="switch-track" aria-hidden="true"><span class="switch-knob"></span></span></label>`;
+  return `<label class="switch" title="${label}"><input type="checkbox" role="switch" class="switch-input" name="${esc(name)}" data-switch="${esc(name)}" aria-label="${label}"${on ? ' checked' : ''}><span class="switch-track" aria-hidden="true"><span class="switch-knob"></span></span></label>`;
 }
 
 /** The current value of a setting in the accent colour, with a small chevron. */
@@ -337,7 +343,7 @@ export function battHtml(loc: Location | null | undefined): string {
   if (state === 'none' || !loc) return '';
   const level = Math.round(Number(loc.batt));
   const label = `Bateria em ${level}%${loc.chg ? ', carregando' : ''}${state === 'low' ? ', no fim' : ''}`;
-  return `<span class="${classes('batt', BATTERY_TINT[state], state === 'low' && 'low')}" role="img" aria-label="${label}" title="${label}"><span class="batt-ic">${batteryIcon(loc.batt, !!loc.chg)}</span><span class="batt-level">${level}%</span></span>`;
+  return `<span class="${classes('batt', BATTERY_TINT[state], state === 'low' && 'low')}" role="img" title="${label}"><span class="batt-ic">${batteryIcon(loc.batt, !!loc.chg)}</span><span class="batt-level">${level}%</span></span>`;
 }
 
 /** Four bars of rising height, the first `signalBars(rssi)` lit. */
@@ -345,7 +351,7 @@ export function barsHtml(rssi: number | null | undefined): string {
   const lit = signalBars(rssi);
   const label = esc(`Sinal ${signalText(rssi)}`);
   const bars = [1, 2, 3, 4].map((n) => `<span class="${classes('bar', n <= lit && 'on')}"></span>`).join('');
-  return `<span class="bars" role="img" aria-label="${label}" title="${label}">${bars}</span>`;
+  return `<span class="bars" role="img" title="${label}">${bars}</span>`;
 }
 
 const STATE_BADGES: Record<string, { icon: IconName; tint: Tint }> = {
@@ -469,6 +475,17 @@ function focused(): HTMLElement | null {
   return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
+/** The areas of the page behind the overlay layer. */
+const BEHIND = ['app', 'tabbar'];
+
+/**
+ * While a sheet is open the page behind it is out of reach: no tap, no focus,
+ * nothing a screen reader can swipe to or read out as it changes.
+ */
+function holdPage(held: boolean): void {
+  for (const id of BEHIND) document.getElementById(id)?.toggleAttribute('inert', held);
+}
+
 function sheetButton(b: SheetButton): string {
   const label = esc(b.label);
   return `<button type="button" class="btn ${esc(b.cls || 'secondary')}" data-v="${esc(b.v)}" title="${esc(b.title ?? b.label)}">${b.icon ? icon(b.icon) : ''}<span>${label}</span></button>`;
@@ -504,6 +521,7 @@ export function sheet(options: SheetOptions = {}): Promise<string | undefined> {
       openSheet = null;
       backdrop.remove();
       panel.remove();
+      if (!replaced) holdPage(false);
       if (!replaced && opener?.isConnected) opener.focus({ preventScroll: true });
       resolve(value);
     }
@@ -519,6 +537,7 @@ export function sheet(options: SheetOptions = {}): Promise<string | undefined> {
     });
 
     layer().append(backdrop, panel);
+    holdPage(true);
     panel.focus({ preventScroll: true });
     onOpen?.(panel, closeWith);
   });

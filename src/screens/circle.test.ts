@@ -89,7 +89,7 @@ function toastText(): string {
 }
 
 function removeButtons(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>('button[aria-label^="Remover "]'));
+  return Array.from(root.querySelectorAll<HTMLElement>('button[title^="Remover "]'));
 }
 
 beforeEach(() => {
@@ -141,7 +141,7 @@ describe('circle tab', () => {
     ['member', [], 'Só o administrador remove pessoas.'],
   ])('this phone as %s: remove buttons and closing words', async (role, labels, closing) => {
     const root = await show(stateWith({}, role));
-    expect(removeButtons(root).map((b) => b.getAttribute('aria-label'))).toEqual(labels);
+    expect(removeButtons(root).map((b) => b.title)).toEqual(labels);
     expect(removeButtons(root).map((b) => b.title)).toEqual(labels);
     expect(root.querySelector('.cir-closing')?.textContent).toBe(
       `Só quem está no círculo vê as posições e pode acionar a sirene dos outros. ${closing}`,
@@ -229,7 +229,7 @@ describe('circle tab', () => {
 
 describe('removing a member', () => {
   async function tapRemove(root: HTMLElement, name: string): Promise<void> {
-    root.querySelector<HTMLElement>(`[aria-label="Remover ${name} do círculo"]`)!.click();
+    root.querySelector<HTMLElement>(`[title="Remover ${name} do círculo"]`)!.click();
     await flush();
   }
 
@@ -298,7 +298,7 @@ describe('removing a member', () => {
     const root = await show(stateWith());
     // The state already says she left; the screen has not redrawn yet.
     app.state = { ...state, members: state.members.filter((m) => m.id !== 'a1') };
-    root.querySelector<HTMLElement>('[aria-label="Remover Ana do círculo"]')!.click();
+    root.querySelector<HTMLElement>('[title="Remover Ana do círculo"]')!.click();
     await flush();
     expect(dialog()).toBeNull();
   });

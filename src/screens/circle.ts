@@ -102,7 +102,7 @@ function memberRow(m: Member, state: AppState, admin: boolean, now: number): str
   // The remove button sits beside the person's button, never inside it, so a
   // tap on it cannot also open the person.
   const end = removable
-    ? `<button type="button" class="icon-btn cir-remove" data-act="remove" data-id="${esc(m.id)}" aria-label="${esc(`Remover ${name} do círculo`)}" title="${esc(`Remover ${name} do círculo`)}">${icon('trash')}</button>`
+    ? `<button type="button" class="icon-btn cir-remove" data-act="remove" data-id="${esc(m.id)}" title="${esc(`Remover ${name} do círculo`)}">${icon('trash')}</button>`
     : '';
   return `<div class="cir-row${removable ? ' removable' : ''}">
     <button type="button" class="cir-person" data-nav="/person/${encodeURIComponent(m.id)}" title="${esc(`Abrir ${name}`)}">

@@ -105,7 +105,7 @@ const toastText = () => text(document.querySelector('#layer [role="status"]'));
 const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
 function button(root: ParentNode, name: string): HTMLButtonElement {
   const found = [...root.querySelectorAll<HTMLButtonElement>('button')].find(
-    (b) => text(b) === name || b.getAttribute('aria-label') === name,
+    (b) => text(b) === name || (b.getAttribute('aria-label') ?? b.title) === name,
   );
   if (!found) throw new Error(`no button ${name}`);
   return found;

@@ -10,8 +10,8 @@ import { timeline } from '../model/commands';
 import { clock, dateTime, relTime } from '../model/format';
 import { exitInfo, healthItems, summary, testLine, type HealthItem, type HealthState } from '../model/health';
 import type { AppState, Command, ExitRecord, HealthFacts } from '../model/types';
-import { timelineHtml } from './person';
-import { actionButtons, actionOf, connPill, createPainter, fail, runAction, screen, sirenSheet, unitsHtml, watch } from './shared';
+import { saidOf, timelineHtml } from './person';
+import { SAID_LINE, actionButtons, actionOf, connPill, createPainter, fail, runAction, screen, sirenSheet, teller, unitsHtml, watch } from './shared';
 
 /** Redraw period, so that "há 3 min" ages on screen. */
 const REDRAW_MS = 30_000;
@@ -56,6 +56,7 @@ export function healthScreen(): { root: HTMLElement; cleanup: () => void } {
   const root = screen(layout(), { tabs: true, cls: 'health' });
   const slot = (name: string) => root.querySelector<HTMLElement>(`[data-slot="${name}"]`)!;
   const painter = createPainter();
+  const say = teller(slot('said'));
   let deviceLine = '';
   let ticker: ReturnType<typeof setInterval> | undefined;
 
@@ -74,7 +75,9 @@ export function healthScreen(): { root: HTMLElement; cleanup: () => void } {
     painter.paint(slot('summary'), summaryHtml(items));
     painter.paint(slot('testline'), unitsHtml(testLine(facts.tests, now)));
     const test = runningTest(app.state, now);
-    painter.paint(slot('running'), test ? `<hr class="health-divider">${timelineHtml(withoutSmsOffer(test), now)}` : '');
+    const shown = test && withoutSmsOffer(test);
+    painter.paint(slot('running'), shown ? `<hr class="health-divider">${timelineHtml(shown, now)}` : '');
+    say(shown ? saidOf(timeline(shown, now)) : '');
     painter.paint(slot('groups'), groupsHtml(items));
     painter.paint(slot('conn'), connRows(facts, app.state, now));
     painter.paint(slot('exits'), exitRows(facts.exits, now));
@@ -156,7 +159,7 @@ export function healthScreen(): { root: HTMLElement; cleanup: () => void } {
   };
 }
 
-const REFRESH_BUTTON = `<button type="button" class="icon-btn" data-act="refresh" aria-label="Conferir de novo" title="Conferir de novo">${icon('refresh')}</button>`;
+const REFRESH_BUTTON = `<button type="button" class="icon-btn" data-act="refresh" title="Conferir de novo">${icon('refresh')}</button>`;
 
 function layout(): string {
   return `
@@ -173,6 +176,7 @@ function layout(): string {
         </div>
         <p class="health-test-line" data-slot="testline"></p>
         <div class="health-running" data-slot="running"></div>
+        ${SAID_LINE}
       </section>
       <div data-slot="groups"></div>
       <h2 class="section-title health-heading">${icon('cloud')}<span>Conexão</span></h2>

@@ -129,7 +129,7 @@ export function homeScreen(): { root: HTMLElement; cleanup: () => void } {
 
 function layout(): string {
   const control = (act: string, name: string, label: string, cls = '') =>
-    `<button type="button" class="icon-btn map-ctl${cls}" data-act="${act}" aria-label="${label}" title="${label}">${icon(name)}</button>`;
+    `<button type="button" class="icon-btn map-ctl${cls}" data-act="${act}" title="${label}">${icon(name)}</button>`;
   return `
     <header class="home-brand">
       ${LOGO}
@@ -139,7 +139,7 @@ function layout(): string {
       </div>
       <div class="home-brand-end">
         <div class="home-conn" data-slot="conn"></div>
-        <button type="button" class="icon-btn" data-act="refresh" aria-label="Atualizar agora" title="Atualizar agora">${icon('refresh')}</button>
+        <button type="button" class="icon-btn" data-act="refresh" title="Atualizar agora">${icon('refresh')}</button>
       </div>
     </header>
     <div class="home-banners" data-slot="banners"></div>

@@ -24,7 +24,7 @@ import { haversine } from '../model/geo';
 import { battery, displayName, findMember, freshness, me, presence } from '../model/people';
 import type { AppState, Command, Location, Member, TrailPoint } from '../model/types';
 import { behindHint, isBehind } from '../model/update';
-import { createPainter, darkMap, fail, isolated, nameHtml, personMarker, screen, sirenSheet, tilesOf, unitsHtml, watch } from './shared';
+import { SAID_LINE, createPainter, darkMap, fail, isolated, nameHtml, personMarker, screen, sirenSheet, teller, tilesOf, unitsHtml, watch } from './shared';
 
 /** Redraw period of the whole screen, so that ages move. */
 const REDRAW_MS = 30_000;
@@ -67,6 +67,8 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
   // The SMS send under way: the card is drawn anew as its words age, and the
   // button drawn then must stay busy until this one send ends.
   let smsSending: { id: string; done: Promise<void> } | undefined;
+
+  const say = teller(slot('said'));
 
   const map = createMap(slot('map'), {
     tiles: tilesOf(app.state),
@@ -123,10 +125,12 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
     const command = lastCommandTo(app.state, id);
     if (!command) {
       painter.paint(slot('command'), '');
+      say('');
       stopTicker();
       return;
     }
     const t = timeline(command, now);
+    say(saidOf(t));
     const lit = t.tone === 'live' ? ' glow' : '';
     painter.paint(
       slot('command'),
@@ -319,7 +323,7 @@ function layout(): string {
     <div class="map-frame person-map">
       <div class="map-host short" data-slot="map"></div>
       <div class="map-controls">
-        <button type="button" class="icon-btn map-ctl accent" data-act="centre" aria-label="Centralizar na pessoa" title="Centralizar na pessoa">${icon('target')}</button>
+        <button type="button" class="icon-btn map-ctl accent" data-act="centre" title="Centralizar na pessoa">${icon('target')}</button>
       </div>
       <p class="map-message" data-slot="message" hidden></p>
     </div>
@@ -329,6 +333,7 @@ function layout(): string {
     <div data-slot="near"></div>
     <div data-slot="actions"></div>
     <div class="person-command" data-slot="command"></div>
+    ${SAID_LINE}
     <h2 class="section-title">Aparelho</h2>
     <div class="card person-details" data-slot="details"></div>
     <p class="person-behind" data-slot="behind" hidden></p>`;
@@ -501,11 +506,21 @@ export function timelineHtml(command: Command, now: number = Date.now()): string
   return `${head}<ol class="tl-steps">${steps}</ol>${smsHtml(command, t)}`;
 }
 
+const SMS_TOO = 'O comando também pode ir por SMS, de aparelho a aparelho.';
+
+function smsOpening(t: ReturnType<typeof timeline>): string {
+  return t.late ? 'Sem resposta em 12 segundos.' : 'Sem internet do outro lado?';
+}
+
+/** What a screen reader says of a command as it moves on: its headline, and the offer of an SMS when it comes. */
+export function saidOf(t: ReturnType<typeof timeline>): string {
+  return t.canSms ? `${t.headline}. ${smsOpening(t)} ${SMS_TOO}` : t.headline;
+}
+
 function smsHtml(command: Command, t: ReturnType<typeof timeline>): string {
   if (t.canSms) {
-    const opening = t.late ? 'Sem resposta em 12 segundos.' : 'Sem internet do outro lado?';
     return `<div class="tl-sms">${note(
-      `<strong>${opening}</strong> O comando também pode ir por SMS, de aparelho a aparelho.`,
+      `<strong>${smsOpening(t)}</strong> ${SMS_TOO}`,
       'sms',
       'amber',
     )}<button type="button" class="btn secondary sm" data-act="sms" data-id="${esc(command.id)}" title="Mandar o comando por SMS">${icon('sms')}<span>Enviar por SMS</span></button></div>`;

@@ -19,6 +19,7 @@ import {
   sirenSheet,
   tagLine,
   tagMarker,
+  teller,
   tilesOf,
   unitsHtml,
   watch,
@@ -519,5 +520,65 @@ describe('painting list rows', () => {
     watcher.disconnect();
     expect(Array.from(area.children).map((e) => e.textContent)).toEqual(after);
     expect(removed).toEqual(gone);
+  });
+});
+
+describe('what a screen reader is told of a redraw', () => {
+  // The screen area reads out what enters it: an area drawn again as the
+  // state moves must not be read out once more, unless it says otherwise.
+  test.each([
+    ['painted', (p: ReturnType<typeof createPainter>, area: Element, text: string) => p.paint(area, `<p>${text}</p>`)],
+    ['in rows', (p: ReturnType<typeof createPainter>, area: Element, text: string) => p.rows(area, [{ key: 'a', html: `<p>${text}</p>` }])],
+  ])('an area %s is quiet from its second drawing on; one with its own rule keeps it', (_case, draw) => {
+    const painter = createPainter();
+    const plain = document.createElement('div');
+    const own = document.createElement('div');
+    own.setAttribute('aria-live', 'polite');
+    draw(painter, plain, 'um');
+    draw(painter, own, 'um');
+    expect(plain.hasAttribute('aria-live')).toBe(false);
+    draw(painter, plain, 'dois');
+    draw(painter, own, 'dois');
+    expect([plain.getAttribute('aria-live'), own.getAttribute('aria-live')]).toEqual(['off', 'polite']);
+  });
+
+  test.each([
+    ['painted', (p: ReturnType<typeof createPainter>, area: Element, text: string) => p.paint(area, `<p>${text}</p><button data-act="sms" data-id="c1">${text}</button>`)],
+    ['in rows', (p: ReturnType<typeof createPainter>, area: Element, text: string) => p.rows(area, [{ key: 'x', html: `<p>${text}</p>` }, { key: 'c1', html: `<button data-nav="/person/c1">${text}</button>` }])],
+  ])('a control in focus drawn anew %s keeps the focus', (_case, draw) => {
+    const painter = createPainter();
+    const area = document.createElement('div');
+    document.body.append(area);
+    draw(painter, area, 'há 1 min');
+    area.querySelector('button')!.focus();
+    draw(painter, area, 'há 2 min');
+    expect(document.activeElement?.textContent).toBe('há 2 min');
+    area.remove();
+  });
+
+  test('a control drawn disabled while it runs takes the focus back when drawn enabled again', () => {
+    const painter = createPainter();
+    const area = document.createElement('div');
+    document.body.append(area);
+    const check = (busy: boolean) => painter.paint(area, `<button data-act="check"${busy ? ' disabled' : ''}>${busy ? 'Verificando...' : 'Verificar agora'}</button>`);
+    check(false);
+    area.querySelector('button')!.focus();
+    check(true);
+    expect(document.activeElement).toBe(document.body);
+    check(false);
+    expect(document.activeElement?.textContent).toBe('Verificar agora');
+    area.remove();
+  });
+
+  test('a teller keeps the first state and says each different one after it once', async () => {
+    const line = document.createElement('p');
+    const seen: string[] = [];
+    new MutationObserver(() => seen.push(line.textContent ?? '')).observe(line, { childList: true, characterData: true, subtree: true });
+    const say = teller(line);
+    for (const text of ['Tocando agora', 'Tocando agora', 'A sirene foi parada', 'A sirene foi parada', '']) {
+      say(text);
+      await Promise.resolve();
+    }
+    expect(seen).toEqual(['A sirene foi parada', '']);
   });
 });

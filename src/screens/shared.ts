@@ -329,6 +329,28 @@ export interface Row {
   html: string;
 }
 
+/**
+ * A line that only a screen reader finds: it reads out a status the person
+ * waits for (the stages of a command) while the screen shows that status in
+ * its own place, drawn again without a word.
+ */
+export const SAID_LINE = '<p class="sr-only" role="status" data-slot="said"></p>';
+
+/**
+ * Says each new state of a waited-for status on the line once. The first one
+ * is the state the screen came in with, read out with the screen, so it is
+ * kept and not said again; so is any state equal to the last.
+ */
+export function teller(line: Element): (text: string) => void {
+  let last: string | undefined;
+  return (text) => {
+    const first = last === undefined;
+    if (text === last) return;
+    last = text;
+    if (!first) line.textContent = text;
+  };
+}
+
 export interface Painter {
   /** Writes the markup into the area unless the area already shows it. */
   paint(area: Element, html: string): void;
@@ -350,42 +372,99 @@ export interface Painter {
 export function createPainter(): Painter {
   const written = new WeakMap<Element, string>();
   const keyOf = new WeakMap<Element, string>();
+  const drawn = new WeakSet<Element>();
+  const owed = new WeakMap<Element, string>();
   return {
     paint(area, html) {
       if (written.get(area) === html) return;
       written.set(area, html);
-      area.innerHTML = html;
+      hush(area, drawn);
+      keepingFocus(
+        area,
+        () => {
+          area.innerHTML = html;
+        },
+        owed,
+      );
     },
     forget(area) {
       written.delete(area);
     },
     rows(area, rows) {
       written.delete(area);
-      // Moving a row takes the focus off it, so the rows around one that goes
-      // or changes must stay put: what is no longer listed goes first, and a
-      // changed row takes its old row's place.
-      const listed = new Set(rows.map((row) => row.key));
-      const shown = new Map<string, Element>();
-      for (const child of Array.from(area.children)) {
-        const key = keyOf.get(child);
-        if (key !== undefined && listed.has(key) && !shown.has(key)) shown.set(key, child);
-        else child.remove();
-      }
-      rows.forEach(({ key, html }, index) => {
-        const old = shown.get(key);
-        shown.delete(key);
-        let node = old;
-        if (!old || written.get(old) !== html) {
-          node = elementOf(html);
-          written.set(node, html);
-          keyOf.set(node, key);
-          old?.replaceWith(node);
-        }
-        const there = area.children[index] ?? null;
-        if (there !== node) area.insertBefore(node!, there);
-      });
+      hush(area, drawn);
+      keepingFocus(area, () => writeRows(area, rows), owed);
     },
   };
+
+  function writeRows(area: Element, rows: readonly Row[]): void {
+    // Moving a row takes the focus off it, so the rows around one that goes
+    // or changes must stay put: what is no longer listed goes first, and a
+    // changed row takes its old row's place.
+    const listed = new Set(rows.map((row) => row.key));
+    const shown = new Map<string, Element>();
+    for (const child of Array.from(area.children)) {
+      const key = keyOf.get(child);
+      if (key !== undefined && listed.has(key) && !shown.has(key)) shown.set(key, child);
+      else child.remove();
+    }
+    rows.forEach(({ key, html }, index) => {
+      const old = shown.get(key);
+      shown.delete(key);
+      let node = old;
+      if (!old || written.get(old) !== html) {
+        node = elementOf(html);
+        written.set(node, html);
+        keyOf.set(node, key);
+        old?.replaceWith(node);
+      }
+      const there = area.children[index] ?? null;
+      if (there !== node) area.insertBefore(node!, there);
+    });
+  }
+}
+
+/** What tells a control apart from the others of its screen, whatever its words say now. */
+const MARKS = ['data-act', 'data-id', 'data-nav', 'data-v', 'data-via', 'name'];
+
+/** The pattern that finds a control's twin in markup drawn anew, or none when nothing marks it. */
+export function twinOf(control: Element): string {
+  const marks = MARKS.filter((m) => control.hasAttribute(m)).map((m) => `[${m}="${CSS.escape(control.getAttribute(m)!)}"]`);
+  return marks.length ? control.localName + marks.join('') : '';
+}
+
+/**
+ * Writes an area so that a control in focus that is drawn anew keeps the
+ * focus: a screen reader resting on a row whose battery just changed stays on
+ * that row instead of being thrown back to the top of the page. A twin that
+ * cannot take the focus yet (drawn disabled while its operation runs) gets it
+ * at a later drawing, as long as the focus has gone nowhere else meanwhile.
+ */
+function keepingFocus(area: Element, write: () => void, owed: WeakMap<Element, string>): void {
+  const active = document.activeElement;
+  const focused = active instanceof HTMLElement && area.contains(active) ? active : null;
+  const nowhere = !active || active === document.body;
+  write();
+  const wanted = focused ? twinOf(focused) : nowhere ? owed.get(area) : undefined;
+  owed.delete(area);
+  if (focused && document.activeElement === focused) return;
+  if (focused?.isConnected) return focused.focus({ preventScroll: true });
+  if (!wanted) return;
+  const twin = area.querySelector<HTMLElement>(wanted);
+  twin?.focus({ preventScroll: true });
+  if (twin && document.activeElement !== twin) owed.set(area, wanted);
+}
+
+/**
+ * The screen area reads out politely what enters it: a new screen, read with
+ * its first drawing. An area drawn again as the state or the clock moves (a
+ * battery, an age, a walk) is not read out once more: a person holding the
+ * phone would hear the same rows over and over. An area that says itself how
+ * it is announced keeps its own rule.
+ */
+function hush(area: Element, drawn: WeakSet<Element>): void {
+  if (drawn.has(area) && !area.hasAttribute('aria-live')) area.setAttribute('aria-live', 'off');
+  drawn.add(area);
 }
 
 function elementOf(html: string): Element {

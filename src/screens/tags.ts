@@ -55,6 +55,9 @@ export function tagAddScreen(_params: Record<string, string> = {}): Screen {
   async function scan(): Promise<void> {
     if (scanning || !open) return;
     scanning = true;
+    // The button goes while the scan runs: a person who started it from the
+    // keyboard or a screen reader finds the focus on the button that scans again.
+    const fromHere = body.contains(document.activeElement);
     body.innerHTML = scanningBody();
     try {
       const answer = await cv.scanNearby({ seconds: SCAN_SECONDS });
@@ -68,6 +71,8 @@ export function tagAddScreen(_params: Record<string, string> = {}): Screen {
     } finally {
       scanning = false;
     }
+    const lost = !document.activeElement || document.activeElement === document.body;
+    if (fromHere && lost) body.querySelector<HTMLElement>('[data-act="scan"]')?.focus({ preventScroll: true });
   }
 
   async function allow(button: HTMLElement): Promise<void> {

@@ -2,7 +2,8 @@
 // circles, markers, attribution. All but the attribution lie in one scrolled
 // box, so that a pan only scrolls it; the shade sticks to the box's corner
 // and so stays in place. The attribution is part of the layers, not an
-// option: whatever the tile source, it stays.
+// option: whatever the tile source, it stays. The markers change as people
+// move: a screen reader finds them, but is not made to read them out as they do.
 import { SPAN_PX } from './pane';
 
 /** Where the attribution leads: OpenStreetMap's copyright page. */
@@ -35,7 +36,7 @@ const MARKUP = `<div class="map-scroll" tabindex="-1"><div class="map-world">
 <div class="map-shade" aria-hidden="true"></div>
 <svg class="map-trail" aria-hidden="true" focusable="false"><path class="map-trail-glow"></path><path class="map-trail-line"></path></svg>
 <svg class="map-circles" aria-hidden="true" focusable="false"></svg>
-<div class="map-markers"></div>
+<div class="map-markers" aria-live="off"></div>
 </div></div>
 <a class="map-attrib" target="_blank" rel="noopener noreferrer" draggable="false"></a>`;
 
