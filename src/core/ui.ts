@@ -404,6 +404,30 @@ function showBusy(button: Element, on: boolean): void {
 }
 
 /**
+ * What tells a control apart from the others of its screen, whatever its words
+ * say now: what it does and what it does it to (the fix it runs, the step it
+ * marks, the device it registers, the value it picks).
+ */
+const MARKS = ['data-act', 'data-id', 'data-nav', 'data-v', 'data-via', 'data-fix', 'data-step', 'data-mac', 'data-value', 'data-item', 'name'];
+
+/** The pattern that finds a control's twin in markup drawn anew, or none when nothing marks it. */
+export function twinOf(control: Element): string {
+  const marks = MARKS.filter((m) => control.hasAttribute(m)).map((m) => `[${m}="${CSS.escape(control.getAttribute(m)!)}"]`);
+  if (!marks.length) return '';
+  // A segment is known by its value within its own control: two controls may offer the same value.
+  const group = control.parentElement?.closest('[data-seg]');
+  const within = group ? `[data-seg="${CSS.escape(group.getAttribute('data-seg')!)}"] ` : '';
+  return within + control.localName + marks.join('');
+}
+
+/** Focuses the control, or its twin when it was drawn anew and the old one is gone. */
+function focusAgain(control: Element): void {
+  const pattern = control.isConnected ? '' : twinOf(control);
+  const found = control.isConnected ? control : pattern ? document.querySelector(pattern) : null;
+  if (found instanceof HTMLElement) found.focus({ preventScroll: true });
+}
+
+/**
  * Runs a slow operation from a button so it cannot start twice and the person
  * sees it run. A missing or already busy button runs nothing and gives nothing.
  * The operation's failure passes through untouched.
@@ -421,9 +445,10 @@ export async function busy<T>(
   } finally {
     running.delete(button);
     showBusy(button, false);
-    // Disabling dropped the keyboard focus on the page; give it back.
+    // Disabling dropped the keyboard focus on the page; give it back, to the
+    // button's twin when the screen drew it anew meanwhile.
     const lost = !document.activeElement || document.activeElement === document.body;
-    if (hadFocus && lost && button.isConnected) (button as HTMLElement).focus({ preventScroll: true });
+    if (hadFocus && lost) focusAgain(button);
   }
 }
 

@@ -139,11 +139,27 @@ export function healthScreen(): { root: HTMLElement; cleanup: () => void } {
     });
   }
 
+  /**
+   * A fix or a mark that changed its item took the button away with the
+   * focus on it: a reader is put on the item, which now says how it stands,
+   * rather than left nowhere.
+   */
+  function ontoItem(button: HTMLElement, hadFocus: boolean): void {
+    const lost = !document.activeElement || document.activeElement === document.body;
+    const id = button.closest<HTMLElement>('[data-item]')?.dataset.item;
+    if (!hadFocus || !lost || !id) return;
+    root.querySelector<HTMLElement>(`[data-item="${CSS.escape(id)}"]`)?.focus({ preventScroll: true });
+  }
+
   on(root, 'click', '[data-act]', (_event: Event, button: HTMLElement) => {
     const act = button.dataset.act;
+    const hadFocus = document.activeElement === button;
     if (act === 'refresh') void refresh(button);
-    else if (act === 'fix') void runAction(actionOf(button), button);
-    else if (act === 'done') markDone(button.dataset.step ?? '');
+    else if (act === 'fix') void runAction(actionOf(button), button).then(() => ontoItem(button, hadFocus));
+    else if (act === 'done') {
+      markDone(button.dataset.step ?? '');
+      ontoItem(button, hadFocus);
+    }
     else if (act === 'test') void testSiren(button.dataset.via === 'server' ? 'server' : 'local');
   });
 
@@ -247,7 +263,8 @@ function itemHtml(item: HealthItem): string {
     ? `<button type="button" class="btn small plain" data-act="done" data-step="${esc(item.step)}" title="Marcar como feito">${icon('check')}<span>Já fiz</span></button>`
     : '';
   const buttons = actionButtons(item.actions) + doneButton;
-  return `<li class="health-item">
+  // Known by its id, so that the focus can find it again once it has changed group.
+  return `<li class="health-item" data-item="${esc(item.id)}" tabindex="-1">
     ${stateIcon(item.state)}
     <div class="health-item-body">
       <strong class="health-item-title">${esc(item.title)}</strong>${vendor}

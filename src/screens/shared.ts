@@ -9,7 +9,7 @@ import { relTime } from '../model/format';
 import { colorOf, displayName, freshness, initial, isDim, locLine } from '../model/people';
 import { FULL, LEVELS, levelOf } from '../model/commands';
 import { errText } from '../model/errors';
-import { bindSeg, busy, esc, icon, note, segHtml, sheet, toast } from '../core/ui';
+import { bindSeg, busy, esc, icon, note, segHtml, sheet, toast, twinOf } from '../core/ui';
 import { cv } from '../core/native';
 import { pullHealth, subscribe } from '../core/store';
 import { getPref, setPref } from '../core/prefs';
@@ -424,15 +424,6 @@ export function createPainter(): Painter {
   }
 }
 
-/** What tells a control apart from the others of its screen, whatever its words say now. */
-const MARKS = ['data-act', 'data-id', 'data-nav', 'data-v', 'data-via', 'name'];
-
-/** The pattern that finds a control's twin in markup drawn anew, or none when nothing marks it. */
-export function twinOf(control: Element): string {
-  const marks = MARKS.filter((m) => control.hasAttribute(m)).map((m) => `[${m}="${CSS.escape(control.getAttribute(m)!)}"]`);
-  return marks.length ? control.localName + marks.join('') : '';
-}
-
 /**
  * Writes an area so that a control in focus that is drawn anew keeps the
  * focus: a screen reader resting on a row whose battery just changed stays on
@@ -444,13 +435,16 @@ function keepingFocus(area: Element, write: () => void, owed: WeakMap<Element, s
   const active = document.activeElement;
   const focused = active instanceof HTMLElement && area.contains(active) ? active : null;
   const nowhere = !active || active === document.body;
-  write();
   const wanted = focused ? twinOf(focused) : nowhere ? owed.get(area) : undefined;
+  // Controls alike in every mark (the same fix offered by two items) are told apart by their order.
+  const rank = focused && wanted ? Array.from(area.querySelectorAll(wanted)).indexOf(focused) : 0;
+  write();
   owed.delete(area);
   if (focused && document.activeElement === focused) return;
   if (focused?.isConnected) return focused.focus({ preventScroll: true });
   if (!wanted) return;
-  const twin = area.querySelector<HTMLElement>(wanted);
+  const twins = area.querySelectorAll<HTMLElement>(wanted);
+  const twin = twins[Math.min(Math.max(rank, 0), twins.length - 1)];
   twin?.focus({ preventScroll: true });
   if (twin && document.activeElement !== twin) owed.set(area, wanted);
 }

@@ -1,0 +1,89 @@
+// Where the pieces that each hold on their own meet: the focus kept through a
+// redraw, the busy button, the sheet over an inert page, the keyboard and the
+// router's move of the focus, on the screens a person waits on.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp } from './helpers';
+
+/** The control (or item) the focus is on, by its words; "nothing" when it is on no element of the page. */
+function focusOn(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const at = document.activeElement as HTMLElement | null;
+    if (!at || at === document.body) return 'nothing';
+    return (at.getAttribute('title') || at.textContent || '').replace(/\s+/g, ' ').trim();
+  });
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.locator('#app > :not(.leaving)').first().waitFor();
+  await page.waitForTimeout(500);
+}
+
+describe('the health tab worked from the keyboard or a screen reader', () => {
+  // Every "Já fiz" marks its own step: a reader put on another item's "Já fiz"
+  // after a mark would mark a step nobody did with the next press, and the
+  // siren would be counted on where it may not sound.
+  test('"Já fiz" leaves the focus on the item it marked, and a second press marks nothing else', async () => {
+    const { page, errors } = await openApp('', '/health');
+    await settled(page);
+    const buttons = page.locator('#app button[title="Marcar como feito"]');
+    const steps = await buttons.evaluateAll((all) => all.map((b) => (b as HTMLElement).dataset.step));
+    expect(steps.length).toBeGreaterThan(2);
+    const chosen = buttons.nth(2);
+    const title = await chosen.evaluate((b) => b.closest('li')!.querySelector('.health-item-title')!.textContent);
+    await chosen.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(200);
+    const on = await page.evaluate(() => {
+      const item = document.activeElement!.closest('li');
+      return item ? `${item.querySelector('.health-item-title')?.textContent} | ${item.querySelector('.health-item-text')?.textContent}` : 'nothing';
+    });
+    expect(on).toBe(`${title} | Marcado como feito.`);
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(200);
+    const marked = await page.evaluate(() => JSON.parse(localStorage.getItem('cuidaverde.done') ?? '{}'));
+    expect(Object.keys(marked).filter((step) => marked[step])).toEqual([steps[2]]);
+    expect(errors).toEqual([]);
+  });
+
+  // The fix runs busy, the phone answers, and the item is drawn anew: the
+  // reader stays on its button, or on the item when the fix made the button go.
+  test.each([
+    ['a fix that settles its item', 'permission:notifications', 'item'],
+    ['a fix whose item stays as it was', 'setting:appDetails', 'Informações do app'],
+  ])('%s leaves the focus on it', async (_name, fix, after) => {
+    const { page, errors } = await openApp('saude=ruim', '/health');
+    await settled(page);
+    const button = page.locator(`#app [data-fix="${fix}"]`).first();
+    const title = await button.evaluate((b) => b.closest('li')!.querySelector('.health-item-title')!.textContent!);
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#app [aria-busy="true"]').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1500);
+    const on = await page.evaluate(() => {
+      const at = document.activeElement as HTMLElement;
+      if (at === document.body) return 'nothing';
+      return at.matches('li') ? `item ${at.querySelector('.health-item-title')?.textContent}` : at.textContent!.trim();
+    });
+    expect(on).toBe(after === 'item' ? `item ${title}` : after);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a choice among segments', () => {
+  // The settings are drawn anew whole once the phone takes the choice: the
+  // segment chosen keeps the focus, not the page's top.
+  test.each([
+    ['the siren limit', 'A sirene para sozinha em 5 minutos'],
+    ['the history kept', 'Guardar o histórico por 1 dia'],
+  ])('%s keeps the focus on the segment chosen', async (_name, title) => {
+    const { page, errors } = await openApp('', '/settings');
+    await settled(page);
+    await page.locator(`#app [title="${title}"]`).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(1500);
+    expect(await focusOn(page)).toBe(title);
+    expect(await page.locator(`#app [title="${title}"]`).getAttribute('aria-pressed')).toBe('true');
+    expect(errors).toEqual([]);
+  });
+});
