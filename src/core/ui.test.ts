@@ -339,6 +339,28 @@ describe('busy', () => {
     await expect(busy(null, operation)).resolves.toBeUndefined();
     expect(operation).not.toHaveBeenCalled();
   });
+
+  // The screen may draw the running button anew (the phone answered, the
+  // item changed): the focus goes to the same control of the same screen,
+  // never to a control alike on another screen that came in meanwhile.
+  test.each([
+    ['drawn anew on its screen', true, 'o novo'],
+    ['whose screen left for one with a control alike', false, 'nothing'],
+  ])('a button in focus %s', async (_case, stays, after) => {
+    const markup = (words: string) => `<button data-act="fix" data-fix="setting:dnd">${words}</button>`;
+    const screenOf = draw(`<section>${markup('o antigo')}</section>`);
+    const fix = screenOf.querySelector('button')!;
+    fix.focus();
+    await busy(fix, async () => {
+      fix.blur();
+      if (stays) screenOf.innerHTML = markup('o novo');
+      else {
+        screenOf.remove();
+        draw(`<section>${markup('outra tela')}</section>`);
+      }
+    });
+    expect(document.activeElement === document.body ? 'nothing' : document.activeElement?.textContent).toBe(after);
+  });
 });
 
 // ---------------------------------------------------------------- sheets

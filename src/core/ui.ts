@@ -420,10 +420,15 @@ export function twinOf(control: Element): string {
   return within + control.localName + marks.join('');
 }
 
-/** Focuses the control, or its twin when it was drawn anew and the old one is gone. */
-function focusAgain(control: Element): void {
+/** The screen or sheet a control belongs to: its twin is looked for there only. */
+function placeOf(control: Element): Element | null {
+  return control.closest('#app > *, #layer > *');
+}
+
+/** Focuses the control, or its twin in the same place when it was drawn anew and the old one is gone. */
+function focusAgain(control: Element, place: Element | null): void {
   const pattern = control.isConnected ? '' : twinOf(control);
-  const found = control.isConnected ? control : pattern ? document.querySelector(pattern) : null;
+  const found = control.isConnected ? control : pattern && place?.isConnected ? place.querySelector(pattern) : null;
   if (found instanceof HTMLElement) found.focus({ preventScroll: true });
 }
 
@@ -439,6 +444,7 @@ export async function busy<T>(
   if (!button || running.has(button)) return undefined;
   running.add(button);
   const hadFocus = document.activeElement === button;
+  const place = placeOf(button);
   showBusy(button, true);
   try {
     return await operation();
@@ -448,7 +454,7 @@ export async function busy<T>(
     // Disabling dropped the keyboard focus on the page; give it back, to the
     // button's twin when the screen drew it anew meanwhile.
     const lost = !document.activeElement || document.activeElement === document.body;
-    if (hadFocus && lost) focusAgain(button);
+    if (hadFocus && lost) focusAgain(button, place);
   }
 }
 
