@@ -70,6 +70,31 @@ describe('the health tab worked from the keyboard or a screen reader', () => {
   });
 });
 
+describe('the guided setup worked from the keyboard or a screen reader', () => {
+  // A step finished by its fix, by "Já fiz" or by "Pular" closes, and its
+  // buttons go with it: the reader stays on that step, whose head now says it.
+  test.each([
+    ['its fix', 'battery', 'fix', 'Pronto'],
+    ['"Já fiz"', 'xiaomi.autostart', 'done', 'Pronto'],
+    ['"Pular"', 'sms', 'skip', 'Pulado'],
+  ])('a step finished by %s leaves the focus on its head', async (_name, step, act, status) => {
+    const { page, errors } = await openApp('oem=xiaomi', '/setup');
+    await settled(page);
+    const head = page.locator(`#app .setup-head[data-id="${step}"]`);
+    if ((await head.getAttribute('aria-expanded')) !== 'true') {
+      await head.focus();
+      await page.keyboard.press('Enter');
+    }
+    const title = (await head.getAttribute('title'))!;
+    await page.locator(`#app .setup-step:has(.setup-head[data-id="${step}"]) [data-act="${act}"]`).first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => head.locator('.setup-status').textContent(), { timeout: 5000 }).toBe(status);
+    await page.waitForTimeout(300);
+    expect(await focusOn(page)).toBe(title);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('a choice among segments', () => {
   // The settings are drawn anew whole once the phone takes the choice: the
   // segment chosen keeps the focus, not the page's top.

@@ -42,22 +42,36 @@ export function setupScreen(): { root: HTMLElement; cleanup: () => void } {
     render();
   }
 
+  /**
+   * A step done, skipped or taken back is drawn anew without the button that
+   * did it: a reader who pressed it is put on that step's head, which says
+   * how the step stands now, instead of being left nowhere.
+   */
+  function ontoStep(id: string, hadFocus: boolean): void {
+    const lost = !document.activeElement || document.activeElement === document.body;
+    if (hadFocus && lost && id) root.querySelector<HTMLElement>(`[data-act="toggle"][data-id="${CSS.escape(id)}"]`)?.focus({ preventScroll: true });
+  }
+
   async function fix(button: HTMLElement): Promise<void> {
+    const hadFocus = document.activeElement === button;
+    const step = button.closest('.setup-step')?.querySelector<HTMLElement>('[data-act="toggle"]')?.dataset.id ?? '';
     try {
       await runAction(actionOf(button), button);
     } finally {
       // The first unfinished step opens; one the action finished closes by itself.
       picked = false;
       render();
+      ontoStep(step, hadFocus);
     }
   }
 
-  function mark(id: string, on: boolean): void {
+  function mark(id: string, on: boolean, hadFocus: boolean): void {
     markStep(id, on);
     // "Já fiz" and "Pular" move on; "Desmarcar" keeps the step open to do it again.
     picked = !on;
     if (!on) open = id;
     render();
+    ontoStep(id, hadFocus);
   }
 
   function finish(): void {
@@ -70,8 +84,8 @@ export function setupScreen(): { root: HTMLElement; cleanup: () => void } {
     const id = button.dataset.id ?? '';
     if (act === 'toggle') toggle(id);
     else if (act === 'fix') void fix(button);
-    else if (act === 'done' || act === 'skip') mark(id, true);
-    else if (act === 'undo') mark(id, false);
+    else if (act === 'done' || act === 'skip') mark(id, true, document.activeElement === button);
+    else if (act === 'undo') mark(id, false, document.activeElement === button);
     else if (act === 'finish') finish();
   });
 
