@@ -112,3 +112,44 @@ describe('a choice among segments', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a stage said while a sheet is open', () => {
+  // The page behind an open sheet is inert, and a reader hears nothing of it:
+  // a stage of the siren test that comes meanwhile is said once the sheet has
+  // gone, rather than written where nobody can hear it and then kept quiet.
+  test('the siren test\'s stage that came behind a second sheet is said once that sheet is closed', async () => {
+    const { page, errors } = await openApp('', '/health');
+    await page.clock.install();
+    await page.reload();
+    await page.locator('#app > *').first().waitFor();
+    await page.clock.runFor(1000);
+    await page.evaluate(() => {
+      const line = document.querySelector('#app [data-slot="said"]')!;
+      const w = window as unknown as { __said: string[] };
+      w.__said = [];
+      new MutationObserver(() => w.__said.push(`${line.closest('[inert]') ? 'unheard' : 'heard'}: ${line.textContent}`)).observe(line, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+    const said = () => page.evaluate(() => (window as unknown as { __said: string[] }).__said.splice(0));
+    await page.getByRole('button', { name: /^Neste aparelho/ }).click();
+    await page.clock.runFor(500);
+    await page.getByRole('dialog').getByRole('button', { name: 'Testar agora' }).click();
+    await page.clock.runFor(300);
+    await page.getByRole('button', { name: /^Pelo servidor/ }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.clock.runFor(20_000);
+    const during = await said();
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(2000);
+    const stage = (await page.locator('#app .health-running').innerText()).includes('A sirene foi parada');
+    expect({ during: during.filter((line) => line.startsWith('unheard')), after: await said(), stage }).toEqual({
+      during: [],
+      after: ['heard: A sirene foi parada'],
+      stage: true,
+    });
+    expect(errors).toEqual([]);
+  });
+});

@@ -339,15 +339,40 @@ export const SAID_LINE = '<p class="sr-only" role="status" data-slot="said"></p>
 /**
  * Says each new state of a waited-for status on the line once. The first one
  * is the state the screen came in with, read out with the screen, so it is
- * kept and not said again; so is any state equal to the last.
+ * kept and not said again; so is any state equal to the last one said. Behind
+ * an open sheet the page is inert and nothing on it can be heard: the states
+ * that come meanwhile are held, and the latest is said once the page is back.
  */
 export function teller(line: Element): (text: string) => void {
-  let last: string | undefined;
+  let said: string | undefined;
+  let latest = '';
+  let waiting: MutationObserver | undefined;
+  const sayLatest = (): void => {
+    if (latest === said || !line.isConnected) return;
+    said = latest;
+    line.textContent = latest;
+  };
+  const waitFor = (hold: Element): void => {
+    if (waiting) return;
+    waiting = new MutationObserver(() => {
+      if (hold.hasAttribute('inert')) return;
+      waiting?.disconnect();
+      waiting = undefined;
+      const still = line.closest('[inert]');
+      if (still) waitFor(still);
+      else sayLatest();
+    });
+    waiting.observe(hold, { attributes: true, attributeFilter: ['inert'] });
+  };
   return (text) => {
-    const first = last === undefined;
-    if (text === last) return;
-    last = text;
-    if (!first) line.textContent = text;
+    if (said === undefined) {
+      said = text;
+      return;
+    }
+    latest = text;
+    const hold = line.closest('[inert]');
+    if (hold) waitFor(hold);
+    else sayLatest();
   };
 }
 
