@@ -348,7 +348,7 @@ export function teller(line: Element): (text: string) => void {
   let latest = '';
   let waiting: MutationObserver | undefined;
   const sayLatest = (): void => {
-    if (latest === said || !line.isConnected) return;
+    if (latest === said) return;
     said = latest;
     line.textContent = latest;
   };
@@ -358,6 +358,8 @@ export function teller(line: Element): (text: string) => void {
       if (hold.hasAttribute('inert')) return;
       waiting?.disconnect();
       waiting = undefined;
+      // A screen that left meanwhile says nothing more.
+      if (!line.isConnected) return;
       const still = line.closest('[inert]');
       if (still) waitFor(still);
       else sayLatest();
