@@ -4,6 +4,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp } from './helpers';
+import { openPhone } from './phone/phone';
 
 /** The control (or item) the focus is on, by its words; "nothing" when it is on no element of the page. */
 function focusOn(page: Page): Promise<string> {
@@ -150,6 +151,36 @@ describe('a stage said while a sheet is open', () => {
       after: ['heard: A sirene foi parada'],
       stage: true,
     });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a sheet over a page that draws itself anew', () => {
+  // The page behind a sheet goes on following the phone: a notification that
+  // redraws the settings while a prompt is open takes away the row that opened
+  // it. Closed, the sheet gives the focus to that row as it is drawn now.
+  test.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['Cancelar', (page: Page) => page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click()],
+  ])('closed by %s after the row that opened it was drawn anew, it gives the focus to that row', async (_name, closeIt) => {
+    const { page, errors } = await openPhone({ chatter: false, latency: [0, 10] }, '/settings');
+    await settled(page);
+    const row = page.locator('#app button[title="Nome"]');
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor();
+    const drawnAnew = await page.evaluate(async () => {
+      const opener = document.querySelector('#app button[title="Nome"]')!;
+      const phone = (window as unknown as { __phone: { state: { settings: { autoSms: boolean } }; change: () => void } }).__phone;
+      phone.state.settings.autoSms = !phone.state.settings.autoSms;
+      phone.change();
+      for (let i = 0; i < 50 && opener.isConnected; i++) await new Promise((r) => setTimeout(r, 50));
+      return !opener.isConnected;
+    });
+    expect(drawnAnew).toBe(true);
+    await closeIt(page);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(await focusOn(page)).toBe('Nome');
     expect(errors).toEqual([]);
   });
 });

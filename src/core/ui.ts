@@ -495,6 +495,8 @@ export interface SheetOptions {
 interface OpenSheet {
   panel: HTMLElement;
   opener: HTMLElement | null;
+  /** The screen the opener is on: the page may draw the opener anew while the sheet is open. */
+  place: Element | null;
   close: (value: string | undefined, replaced: boolean) => void;
 }
 
@@ -540,12 +542,13 @@ export function sheet(options: SheetOptions = {}): Promise<string | undefined> {
   const previous = openSheet;
   // A sheet that replaces another gives focus back to whoever opened the first.
   const opener = previous ? previous.opener : focused();
+  const place = previous ? previous.place : opener && placeOf(opener);
   previous?.close(undefined, true);
 
   return new Promise((resolve) => {
     const backdrop = el('<div class="sheet-backdrop"></div>');
     const panel = el(sheetMarkup(`sheet-title-${++sheetCount}`, title, html, buttons));
-    const slot: OpenSheet = { panel, opener, close };
+    const slot: OpenSheet = { panel, opener, place, close };
 
     function close(value: string | undefined, replaced: boolean): void {
       if (openSheet !== slot) return;
@@ -553,7 +556,7 @@ export function sheet(options: SheetOptions = {}): Promise<string | undefined> {
       backdrop.remove();
       panel.remove();
       if (!replaced) holdPage(false);
-      if (!replaced && opener?.isConnected) opener.focus({ preventScroll: true });
+      if (!replaced && opener) focusAgain(opener, place);
       resolve(value);
     }
     const closeWith: CloseSheet = (value) => close(value, false);
