@@ -15,8 +15,9 @@ function focusOn(page: Page): Promise<string> {
   });
 }
 
+/** The screen on show drawn whole: its code has come (no stand-in) and its title is on. */
 async function settled(page: Page): Promise<void> {
-  await page.locator('#app > :not(.leaving)').first().waitFor();
+  await page.locator('#app > :not(.leaving):not([aria-busy="true"]) h1').first().waitFor();
   await page.waitForTimeout(500);
 }
 
@@ -28,6 +29,7 @@ describe('the health tab worked from the keyboard or a screen reader', () => {
     const { page, errors } = await openApp('', '/health');
     await settled(page);
     const buttons = page.locator('#app button[title="Marcar como feito"]');
+    await buttons.nth(2).waitFor();
     const steps = await buttons.evaluateAll((all) => all.map((b) => (b as HTMLElement).dataset.step));
     expect(steps.length).toBeGreaterThan(2);
     const chosen = buttons.nth(2);
@@ -124,6 +126,8 @@ describe('a stage said while a sheet is open', () => {
     await page.reload();
     await page.locator('#app > *').first().waitFor();
     await page.clock.runFor(1000);
+    await page.locator('#app [data-slot="said"]').waitFor({ state: 'attached' });
+    await page.getByRole('button', { name: /^Neste aparelho/ }).waitFor();
     await page.evaluate(() => {
       const line = document.querySelector('#app [data-slot="said"]')!;
       const w = window as unknown as { __said: string[] };
