@@ -188,3 +188,24 @@ describe('a sheet over a page that draws itself anew', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('the server screen worked from the keyboard', () => {
+  // Going back to the public server takes away the button that did it: the
+  // focus goes to the way of choosing another one, not to the page's top.
+  test('"Voltar para" the public server leaves the focus on "Digitar o endereço"', async () => {
+    const { page, errors } = await openApp('novo=1', '/server');
+    await settled(page);
+    await page.getByRole('button', { name: 'Digitar o endereço' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').getByRole('textbox').fill('https://familia.exemplo.org');
+    await page.keyboard.press('Enter');
+    const back = page.getByRole('button', { name: /^Voltar para / });
+    await back.waitFor();
+    await back.focus();
+    await page.keyboard.press('Enter');
+    await back.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await focusOn(page)).toBe('Digitar o endereço de um servidor');
+    expect(errors).toEqual([]);
+  });
+});

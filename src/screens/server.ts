@@ -187,7 +187,8 @@ async function typeAddress(button: HTMLElement): Promise<void> {
   });
 }
 
-async function backToPublic(button: HTMLElement): Promise<void> {
+async function backToPublic(button: HTMLElement, body: HTMLElement): Promise<void> {
+  const hadFocus = document.activeElement === button;
   await busy(button, async () => {
     try {
       await switchServer(PUBLIC_SERVER);
@@ -198,6 +199,9 @@ async function backToPublic(button: HTMLElement): Promise<void> {
     forgetKey();
     toast(`De volta ao servidor ${PUBLIC_HOST}.`);
   });
+  // On the public server this button is drawn no more: the focus goes to the way of choosing another one.
+  const lost = !document.activeElement || document.activeElement === document.body;
+  if (hadFocus && lost) body.querySelector<HTMLElement>('[data-act="type"]')?.focus({ preventScroll: true });
 }
 
 export function serverScreen(): { root: HTMLElement; cleanup: () => void } {
@@ -215,7 +219,7 @@ export function serverScreen(): { root: HTMLElement; cleanup: () => void } {
     const button = target as HTMLElement;
     const act = button.dataset.act;
     if (act === 'type') void typeAddress(button);
-    else if (act === 'public') void backToPublic(button);
+    else if (act === 'public') void backToPublic(button, body);
   });
   const stop = watch(render);
   return { root, cleanup: stop };
