@@ -420,6 +420,11 @@ export function twinOf(control: Element): string {
   return within + control.localName + marks.join('');
 }
 
+/** Whether the focus is on no element of the page: it went with a control that was disabled or taken away. */
+export function focusLost(): boolean {
+  return !document.activeElement || document.activeElement === document.body;
+}
+
 /** The screen or sheet a control belongs to: its twin is looked for there only. */
 function placeOf(control: Element): Element | null {
   return control.closest('#app > *, #layer > *');
@@ -453,8 +458,7 @@ export async function busy<T>(
     showBusy(button, false);
     // Disabling dropped the keyboard focus on the page; give it back, to the
     // button's twin when the screen drew it anew meanwhile.
-    const lost = !document.activeElement || document.activeElement === document.body;
-    if (hadFocus && lost) focusAgain(button, place);
+    if (hadFocus && focusLost()) focusAgain(button, place);
   }
 }
 

@@ -5,7 +5,7 @@
 import { cv } from '../core/native';
 import { doneSteps, markStep } from '../core/prefs';
 import { app, pullHealth } from '../core/store';
-import { busy, cardRow, esc, icon, on, spinner, stateIcon, toast, topbar } from '../core/ui';
+import { busy, cardRow, esc, focusLost, icon, on, spinner, stateIcon, toast, topbar } from '../core/ui';
 import { timeline } from '../model/commands';
 import { clock, dateTime, relTime } from '../model/format';
 import { exitInfo, healthItems, summary, testLine, type HealthItem, type HealthState } from '../model/health';
@@ -145,9 +145,8 @@ export function healthScreen(): { root: HTMLElement; cleanup: () => void } {
    * rather than left nowhere.
    */
   function ontoItem(button: HTMLElement, hadFocus: boolean): void {
-    const lost = !document.activeElement || document.activeElement === document.body;
     const id = button.closest<HTMLElement>('[data-item]')?.dataset.item;
-    if (!hadFocus || !lost || !id) return;
+    if (!hadFocus || !focusLost() || !id) return;
     root.querySelector<HTMLElement>(`[data-item="${CSS.escape(id)}"]`)?.focus({ preventScroll: true });
   }
 

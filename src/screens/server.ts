@@ -5,7 +5,7 @@ import { EXAMPLE_SERVER_HOST } from '../model/config';
 import { PUBLIC_SERVER, cleanServer, hostOf, isPublic } from '../model/invite';
 import { cv } from '../core/native';
 import { app, hasCircle, pull } from '../core/store';
-import { busy, confirm, esc, icon, note, on, prompt, toast, topbar } from '../core/ui';
+import { busy, confirm, esc, focusLost, icon, note, on, prompt, toast, topbar } from '../core/ui';
 import { home, path } from '../core/router';
 import { createPainter, fail, screen, watch } from './shared';
 
@@ -200,8 +200,7 @@ async function backToPublic(button: HTMLElement, body: HTMLElement): Promise<voi
     toast(`De volta ao servidor ${PUBLIC_HOST}.`);
   });
   // On the public server this button is drawn no more: the focus goes to the way of choosing another one.
-  const lost = !document.activeElement || document.activeElement === document.body;
-  if (hadFocus && lost) body.querySelector<HTMLElement>('[data-act="type"]')?.focus({ preventScroll: true });
+  if (hadFocus && focusLost()) body.querySelector<HTMLElement>('[data-act="type"]')?.focus({ preventScroll: true });
 }
 
 export function serverScreen(): { root: HTMLElement; cleanup: () => void } {

@@ -5,7 +5,7 @@
 import { doneSteps, markStep, setPref } from '../core/prefs';
 import { home } from '../core/router';
 import { app, pullHealth } from '../core/store';
-import { esc, icon, on, spinner, topbar } from '../core/ui';
+import { esc, focusLost, icon, on, spinner, topbar } from '../core/ui';
 import { setupProgress, setupSteps, type SetupProgress, type SetupStep } from '../model/health';
 import { oemOf } from '../model/oem';
 import type { HealthFacts } from '../model/types';
@@ -48,8 +48,7 @@ export function setupScreen(): { root: HTMLElement; cleanup: () => void } {
    * how the step stands now, instead of being left nowhere.
    */
   function ontoStep(id: string, hadFocus: boolean): void {
-    const lost = !document.activeElement || document.activeElement === document.body;
-    if (hadFocus && lost && id) root.querySelector<HTMLElement>(`[data-act="toggle"][data-id="${CSS.escape(id)}"]`)?.focus({ preventScroll: true });
+    if (hadFocus && focusLost() && id) root.querySelector<HTMLElement>(`[data-act="toggle"][data-id="${CSS.escape(id)}"]`)?.focus({ preventScroll: true });
   }
 
   async function fix(button: HTMLElement): Promise<void> {
