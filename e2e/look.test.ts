@@ -59,7 +59,11 @@ describe('a map with no position to show', () => {
     const { page } = await openApp('', '', { width, height, reducedMotion: 'reduce' });
     await noPositions(page);
     await settle(page, await path(page));
-    await screenOn(page).getByText(/^(Ainda não há posições|.* ainda não mandou nenhuma posição)/).waitFor();
+    // The simulated circle walks on now and then: positions are taken away again until the map says it has none.
+    const message = screenOn(page).getByText(/^(Ainda não há posições|.* ainda não mandou nenhuma posição)/);
+    await expect
+      .poll(async () => (await message.isVisible()) || (await noPositions(page), false), { timeout: 10_000 })
+      .toBe(true);
     expect(await buttonsUnderMessage(page)).toEqual([]);
     expect(await faults(page)).toEqual([]);
   });
@@ -158,4 +162,28 @@ describe('at twice the text, by the web view zoom', () => {
     await settle(phone.page, path);
     expect(await labelsOnTheEdge(phone.page, 4)).toEqual([]);
   });
+});
+
+/** Numbers of the set-up's steps whose text reaches into or past the ring drawn around them. */
+function numbersOnTheRing(page: Page): Promise<string[]> {
+  return screenOn(page).evaluate((root) =>
+    [...root.querySelectorAll('[data-act="toggle"] > :first-child')]
+      .filter((badge) => {
+        const text = (badge.textContent ?? '').trim();
+        if (!/^\d+$/.test(text)) return false;
+        const ring = parseFloat(getComputedStyle(badge).borderTopWidth);
+        const edge = badge.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(badge);
+        const box = range.getBoundingClientRect();
+        return box.left < edge.left + ring || box.right > edge.right - ring || box.top < edge.top + ring || box.bottom > edge.bottom - ring;
+      })
+      .map((badge) => (badge.textContent ?? '').trim()),
+  );
+}
+
+test('at twice the text, by the web view zoom, the set-up keeps each step number inside its ring', async () => {
+  const { page } = await openZoomed(200, '', { reducedMotion: 'reduce' });
+  await settle(page, '/setup');
+  expect(await numbersOnTheRing(page)).toEqual([]);
 });
