@@ -28,8 +28,8 @@ export function faults(page: Page): Promise<string[]> {
       return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.opacity !== '0';
     };
     // The map draws its own layers (markers may meet), and what is hidden from
-    // sight or from assistive technology is not read.
-    const outside = (el: Element): boolean => !!el.closest('.map, .leaving, [aria-hidden="true"]') || !el.closest(SCOPE);
+    // sight (a line for a screen reader only) or from assistive technology is not read.
+    const outside = (el: Element): boolean => !!el.closest('.map, .leaving, .sr-only, [aria-hidden="true"]') || !el.closest(SCOPE);
 
     // The nearest box drawn around an element: a border or a ground of its own.
     const framing = (el: Element): Element | null => {
