@@ -261,6 +261,7 @@ function buildTabBar(): { updateDot: () => void } {
 
   onNavigate((p) => {
     bar.hidden = !hasCircle() || !TAB_PATHS.includes(p);
+    document.documentElement.classList.toggle('with-tabs', !bar.hidden);
     for (const tab of bar.querySelectorAll<HTMLElement>('[data-tab]')) {
       const active = tab.dataset.tab === p;
       tab.classList.toggle('on', active);

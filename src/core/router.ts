@@ -248,14 +248,21 @@ function build(entry: Entry | undefined, params: Params): Omit<Current, 'path'> 
 
 /**
  * Marks the screen on show as leaving. One left for another address is also
- * marked `navigated`: until it is removed the screen area takes no taps, so a
- * tap meant for it cannot land on the new screen that slid in under the finger.
- * A redraw of the same address keeps its look and its places and needs none.
+ * marked `navigated`, and the screen area `switching` while any such screen
+ * remains: until then it takes no taps, so a tap meant for the screen that
+ * goes cannot land on the new one that slid in under the finger. A redraw of
+ * the same address keeps its look and its places and needs none. (A class on
+ * the area, not a rule that looks for such a child: that rule would be
+ * checked again at every change anywhere in the area, a map's tiles included.)
  */
 function retire(previous: Current, navigated: boolean): void {
+  const area = previous.root.parentElement;
   previous.root.classList.remove('enter', 'from-left');
   previous.root.classList.add('leaving');
-  if (navigated) previous.root.classList.add('navigated');
+  if (navigated) {
+    previous.root.classList.add('navigated');
+    area?.classList.add('switching');
+  }
   previous.root.setAttribute('aria-hidden', 'true');
   previous.root.inert = true;
   try {
@@ -263,7 +270,10 @@ function retire(previous: Current, navigated: boolean): void {
   } catch (error) {
     console.error('Erro:', messageOf(error));
   }
-  setTimeout(() => previous.root.remove(), LEAVE_MS);
+  setTimeout(() => {
+    previous.root.remove();
+    if (area && !area.querySelector(':scope > .leaving.navigated')) area.classList.remove('switching');
+  }, LEAVE_MS);
 }
 
 function messageOf(error: unknown): string {
