@@ -2,7 +2,7 @@
 // 2.75 device pixels per CSS pixel, at the common size and the smallest.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { finger, middle, sheet } from './helpers';
+import { finger, middle, openApp, sheet } from './helpers';
 import { current, openPhone } from './phone/phone';
 
 const SIZES = [
@@ -79,5 +79,31 @@ describe('a tap during the screen change', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await callsSince(page, before)).toEqual([]);
     expect(phone.errors).toEqual([]);
+  });
+});
+
+describe('a finger dragging the map tab', () => {
+  // A drag only scrolls the map's box and adds the tiles that come into view.
+  // Whatever restyles more than those while the finger moves (a rule of the
+  // page that is checked again at every change in it) is paid on every move.
+  test('restyles only the tiles that come into view, by the browser\'s own trace', async () => {
+    const { page, context } = await openApp('', '/home');
+    await page.locator('#app > .home img.map-tile').first().waitFor();
+    await page.waitForTimeout(600);
+    const browser = context.browser()!;
+    const { touch } = await finger(page);
+    const [x, y] = await middle(page.locator('#app > .home .map'));
+    await touch('touchStart', [[x, y]]);
+    await touch('touchMove', [[x - 9, y - 5]]);
+    await page.waitForTimeout(100);
+    await browser.startTracing(page, { categories: ['devtools.timeline'] });
+    // 360 px west and 200 px north: several columns and rows of new tiles.
+    for (let i = 2; i <= 40; i++) await touch('touchMove', [[x - i * 9, y - i * 5]]);
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: { name: string; ph: string; args?: { elementCount?: number } }[] };
+    await touch('touchEnd', []);
+    const restyled = trace.traceEvents.filter((e) => e.name === 'UpdateLayoutTree' && e.ph === 'X').map((e) => e.args?.elementCount ?? 0);
+    expect(restyled.length).toBeGreaterThan(20);
+    // A column of new tiles is a dozen images or so; the whole page is some 300 elements.
+    expect(Math.max(...restyled)).toBeLessThan(40);
   });
 });
