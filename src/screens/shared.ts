@@ -9,7 +9,7 @@ import { relTime } from '../model/format';
 import { colorOf, displayName, freshness, initial, isDim, locLine } from '../model/people';
 import { FULL, LEVELS, levelOf } from '../model/commands';
 import { errText } from '../model/errors';
-import { bindSeg, busy, esc, icon, note, segHtml, sheet, toast, twinOf } from '../core/ui';
+import { bindSeg, busy, esc, focusLost, icon, note, segHtml, sheet, toast, twinOf } from '../core/ui';
 import { cv } from '../core/native';
 import { pullHealth, subscribe } from '../core/store';
 import { getPref, setPref } from '../core/prefs';
@@ -461,8 +461,7 @@ export function createPainter(): Painter {
 function keepingFocus(area: Element, write: () => void, owed: WeakMap<Element, string>): void {
   const active = document.activeElement;
   const focused = active instanceof HTMLElement && area.contains(active) ? active : null;
-  const nowhere = !active || active === document.body;
-  const wanted = focused ? twinOf(focused) : nowhere ? owed.get(area) : undefined;
+  const wanted = focused ? twinOf(focused) : focusLost() ? owed.get(area) : undefined;
   // Controls alike in every mark (the same fix offered by two items) are told apart by their order.
   const rank = focused && wanted ? Array.from(area.querySelectorAll(wanted)).indexOf(focused) : 0;
   write();

@@ -5,7 +5,7 @@ import { createMap } from '../core/map';
 import { cv } from '../core/native';
 import { back } from '../core/router';
 import { app, pullHealth } from '../core/store';
-import { barsHtml, busy, confirm, empty, esc, icon, note, on, prompt, toast, topbar } from '../core/ui';
+import { barsHtml, busy, confirm, empty, esc, focusLost, icon, note, on, prompt, toast, topbar } from '../core/ui';
 import { errCode } from '../model/errors';
 import { accuracy, dateTime, relTime, signalText } from '../model/format';
 import { findMember } from '../model/people';
@@ -71,8 +71,7 @@ export function tagAddScreen(_params: Record<string, string> = {}): Screen {
     } finally {
       scanning = false;
     }
-    const lost = !document.activeElement || document.activeElement === document.body;
-    if (fromHere && lost) body.querySelector<HTMLElement>('[data-act="scan"]')?.focus({ preventScroll: true });
+    if (fromHere && focusLost()) body.querySelector<HTMLElement>('[data-act="scan"]')?.focus({ preventScroll: true });
   }
 
   async function allow(button: HTMLElement): Promise<void> {
