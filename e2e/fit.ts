@@ -68,6 +68,13 @@ export function faults(page: Page): Promise<string[]> {
     const boxes: { box: DOMRect; host: Element; layer: Element | null }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const range = document.createRange();
+    // The last word drawn in each block, to see where a line begins.
+    const blockOf = (el: Element): Element => {
+      let at: Element = el;
+      while (at.parentElement && /^inline/.test(getComputedStyle(at).display)) at = at.parentElement;
+      return at;
+    };
+    const lastWord = new Map<Element, DOMRect>();
     for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
       const host = node.parentElement;
       if (!host || !node.data.trim() || outside(host) || !shown(host)) continue;
@@ -75,6 +82,11 @@ export function faults(page: Page): Promise<string[]> {
         range.setStart(node, word.index);
         range.setEnd(node, word.index + word[0].length);
         const parts = [...range.getClientRects()].filter((r) => r.width > 0);
+        // A separator between the parts of a line ends the line it follows; it never begins one.
+        const block = blockOf(host);
+        const before = lastWord.get(block);
+        if (word[0] === '·' && parts[0] && before && Math.round(before.top) < Math.round(parts[0].top)) found.push(`line begins with "·" in ${nameOf(host)}`);
+        if (parts.length > 0) lastWord.set(block, parts[parts.length - 1]);
         // A break after a hyphen, a slash or a point of a compound is a line break, not a broken word.
         const lines = new Set(parts.map((r) => Math.round(r.top)));
         if (lines.size > 1 && !/[-/·–—]/.test(word[0])) found.push(`word broken: "${word[0]}" in ${nameOf(host)}`);

@@ -15,6 +15,7 @@ import {
   confirm,
   el,
   esc,
+  partsHtml,
   on,
   pick,
   prompt,
@@ -104,6 +105,37 @@ describe('esc', () => {
     const node = el(`<span title="${esc('" onclick="x()')}"></span>`);
     expect(node.getAttribute('title')).toBe('" onclick="x()');
     expect(node.hasAttribute('onclick')).toBe(false);
+  });
+});
+
+describe('partsHtml', () => {
+  // Where a line may wrap: at the blanks outside the runs kept on one line.
+  function wrapsAt(html: string): string[] {
+    const node = el(`<span>${html}</span>`);
+    return Array.from(node.childNodes)
+      .map((child) => (child instanceof Element ? child.textContent!.replace(/ /g, '\u00a0') : child.textContent!))
+      .join('')
+      .split(' ')
+      .map((line) => line.replace(/\u00a0/g, ' '));
+  }
+
+  test.each([
+    ['Pausado · última ontem · online', ['Pausado ·', 'última', 'ontem ·', 'online']],
+    ['há 3 min · ±14 m · online', ['há', '3 min ·', '±14 m ·', 'online']],
+    ['Xiaomi Redmi Note 13 · Android 15', ['Xiaomi', 'Redmi', 'Note', '13 ·', 'Android', '15']],
+    ['Ana·Bia · 2', ['Ana·Bia ·', '2']],
+    ['Aaaaaaaaaaaaaaaaaaaa · 2', ['Aaaaaaaaaaaaaaaaaaaa ·', '2']],
+  ])('%j wraps only where a separator ends a line', (text, lines) => {
+    const html = partsHtml(text);
+    expect(el(`<span>${html}</span>`).textContent).toBe(text);
+    expect(wrapsAt(html)).toEqual(lines);
+  });
+
+  test('a long word keeps only its last letters with the separator, and every part is escaped once', () => {
+    expect(partsHtml('Aaaaaaaaaaaaaaaaaaaa · 2')).toBe('Aaaaaaaaaaaaaaaaa<span class="sep">aaa ·</span> 2');
+    const node = el(`<span>${partsHtml('<b>Casa</b> & cia · "3"')}</span>`);
+    expect(node.querySelector('b')).toBeNull();
+    expect(node.textContent).toBe('<b>Casa</b> & cia · "3"');
   });
 });
 

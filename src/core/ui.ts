@@ -26,6 +26,37 @@ export function esc(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => ENTITIES[c]);
 }
 
+const SEPARATOR = ' · ';
+/** Longest end of a part kept whole on the line of the separator after it. */
+const KEPT_END = 12;
+// The last word of a part, with the number before it when it is a unit ("há 3 min").
+const PART_END = /(?:[±-]?\d+(?:[.,]\d+)?[ \u00a0])?\S*$/;
+
+/**
+ * Markup of a text whose parts are joined by " · ", each part written by
+ * `write` (by default escaped). A line that wraps never begins with the
+ * separator: it is kept on one line with the end of the part before it. A
+ * kept run that began with the blank would not do, since wrapping that
+ * evens out its lines may break just before such a run.
+ */
+export function partsHtml(value: unknown, write: (text: string) => string = esc): string {
+  const parts = String(value ?? '').split(SEPARATOR);
+  return parts
+    .map((part, i) => {
+      if (i === parts.length - 1) return write(part);
+      const cut = endOfPart(part);
+      return `${write(part.slice(0, cut))}<span class="sep">${write(part.slice(cut))} ·</span> `;
+    })
+    .join('');
+}
+
+/** Where the end kept with a separator begins: the last word (and its number), or the last letters of a long one. */
+function endOfPart(part: string): number {
+  const start = PART_END.exec(part)?.index ?? part.length;
+  const letters = Array.from(part.slice(start));
+  return letters.length <= KEPT_END ? start : part.length - letters.slice(-3).join('').length;
+}
+
 export function $<T extends Element = HTMLElement>(pattern: string, root: ParentNode = document): T | null {
   return root.querySelector<T>(pattern);
 }
@@ -208,7 +239,7 @@ export function topbar(title: string | TopbarOptions, sub = '', back = true, act
     ? `<button type="button" class="icon-btn topbar-back" data-nav="back" title="Voltar">${icon('back')}</button>`
     : '';
   const accentWord = accent ? ` <span class="accent">${esc(accent)}</span>` : '';
-  const subLine = sub ? `<p class="topbar-sub" title="${esc(sub)}">${esc(sub)}</p>` : '';
+  const subLine = sub ? `<p class="topbar-sub" title="${esc(sub)}">${partsHtml(sub)}</p>` : '';
   const actionsBox = actions ? `<div class="topbar-actions">${actions}</div>` : '';
   return `<header class="${classes('topbar', !back && 'no-back')}">${backButton}<div class="topbar-text"><h1 class="topbar-title">${esc(title)}${accentWord}</h1>${subLine}</div>${actionsBox}</header>`;
 }
@@ -241,7 +272,7 @@ export function cardRow(
   }
   // Named by all it shows (title, text, trailing value), so that what a person
   // reads on the row is what a voice command can say.
-  const textLine = text ? ` <span class="card-row-text">${esc(text)}</span>` : '';
+  const textLine = text ? ` <span class="card-row-text">${partsHtml(text)}</span>` : '';
   return `<button type="button" class="${classes('card-row', cls)}" title="${esc(title)}"${dataAttrs(data)}><span ${tintAttrs(color, 'badge')}>${icon(iconName)}</span><span class="card-row-body"><strong class="card-row-title">${esc(title)}</strong>${textLine}</span>${trailing}${chev ? icon('chevron', 'chev') : ''}</button>`;
 }
 
@@ -267,7 +298,7 @@ export function settingRow(
     const o = title;
     return settingRow(o.title, o.text, o.control, o.data, o.tap, o.cls);
   }
-  const textLine = text ? ` <span class="set-row-text">${esc(text)}</span>` : '';
+  const textLine = text ? ` <span class="set-row-text">${partsHtml(text)}</span>` : '';
   const body = `<span class="set-row-body"><strong class="set-row-title">${esc(title)}</strong>${textLine}</span>${control ? ` <span class="set-row-control">${control}</span>` : ''}`;
   // A tappable row is named by all it shows, as a card row is.
   if (tap) {
@@ -681,7 +712,7 @@ export function pick({ title = '', text = '', options, value }: PickOptions): Pr
   const rows = options
     .map((o) => {
       const on = marked !== null && String(o.v) === marked;
-      const second = o.text ? `<span class="pick-text">${esc(o.text)}</span>` : '';
+      const second = o.text ? `<span class="pick-text">${partsHtml(o.text)}</span>` : '';
       return `<button type="button" class="${classes('pick-row', on && 'on')}" data-v="${esc(o.v)}" aria-pressed="${on}" title="${esc(o.label)}"><span class="pick-body"><span class="pick-label">${esc(o.label)}</span>${second}</span><span class="pick-mark">${icon('check')}</span></button>`;
     })
     .join('');

@@ -4,7 +4,7 @@ import { createMap } from '../core/map';
 import { cv } from '../core/native';
 import { doneSteps } from '../core/prefs';
 import { app, pull, pullHealth } from '../core/store';
-import { avatar, battHtml, busy, esc, icon, on, pill } from '../core/ui';
+import { avatar, battHtml, busy, esc, icon, on, partsHtml, pill } from '../core/ui';
 import { timeline, type Timeline } from '../model/commands';
 import { healthItems, summary } from '../model/health';
 import { displayName, isDim, locLine, me, presence, sortMembers } from '../model/people';
@@ -56,7 +56,7 @@ export function homeScreen(): { root: HTMLElement; cleanup: () => void } {
     const people = sortMembers(state.members);
     const sirens = runningSirens(state, now);
     const ringing = new Set(sirens.filter((s) => s.t.state === 'ringing').map((s) => s.member.id));
-    painter.paint(slot('circle'), esc(circleLine(state)));
+    painter.paint(slot('circle'), partsHtml(circleLine(state)));
     painter.paint(slot('conn'), connPill(state.conn));
     painter.paint(slot('banners'), sirens.map(sirenBanner).join('') + bannersHtml(state, app.health, now));
     painter.rows(slot('people'), people.map((m) => ({ key: m.id, html: personRow(m, now, ringing.has(m.id)) })));

@@ -9,7 +9,7 @@ import { relTime } from '../model/format';
 import { colorOf, displayName, freshness, initial, isDim, locLine } from '../model/people';
 import { FULL, LEVELS, levelOf } from '../model/commands';
 import { errText } from '../model/errors';
-import { bindSeg, busy, esc, focusLost, icon, note, segHtml, sheet, toast, twinOf } from '../core/ui';
+import { bindSeg, busy, esc, focusLost, icon, note, partsHtml, segHtml, sheet, toast, twinOf } from '../core/ui';
 import { cv } from '../core/native';
 import { pullHealth, subscribe } from '../core/store';
 import { getPref, setPref } from '../core/prefs';
@@ -62,9 +62,9 @@ export function isolated(text: unknown): string {
 const NUMBER_AND_UNIT =
   /[±-]?\d+(?:[.,]\d+)?[ \u00a0](?:km\/h|km|min|ms|m|h|s|kB|KB|MB|GB|dBm|dias?|horas?|minutos?|segundos?)(?![A-Za-zÀ-ÖØ-öø-ÿ\d])/g;
 
-/** A text in markup in which no line ever breaks between a number and its unit. */
+/** A text in markup in which no line ever breaks between a number and its unit, nor begins with a " · ". */
 export function unitsHtml(text: unknown): string {
-  return esc(text).replace(NUMBER_AND_UNIT, '<span class="nw">$&</span>');
+  return partsHtml(text, (part) => esc(part).replace(NUMBER_AND_UNIT, '<span class="nw">$&</span>'));
 }
 
 /** "Família · 3 pessoas": the circle's name and how many are in it. */
