@@ -118,6 +118,14 @@ export function faults(page: Page): Promise<string[]> {
       }
     }
 
+    // A row's badge (an avatar, a tag's) stands beside its name, whatever moves under the name.
+    for (const badge of document.querySelectorAll(`${SCOPE.split(', ').map((s) => `${s} :is(.avatar, .tag-badge) + :is(.row-main, .cir-main, .tg-main)`).join(', ')}`)) {
+      const main = badge.getBoundingClientRect();
+      const own = badge.previousElementSibling!.getBoundingClientRect();
+      if (outside(badge) || !shown(badge)) continue;
+      if (main.top >= own.bottom || main.left < own.right) found.push(`name under its badge: ${nameOf(badge)}`);
+    }
+
     // A map of one marker (a person's, a tag's) stands it in the middle: its name must read clear of the attribution.
     for (const map of document.querySelectorAll(`${SCOPE.split(', ').map((s) => `${s} .map`).join(', ')}`)) {
       const names = [...map.querySelectorAll('.map-marker > :first-child + *')].filter(shown);
