@@ -74,7 +74,9 @@ export function faults(page: Page): Promise<string[]> {
       while (at.parentElement && /^inline/.test(getComputedStyle(at).display)) at = at.parentElement;
       return at;
     };
-    const lastWord = new Map<Element, DOMRect>();
+    const lastWord = new Map<Element, { box: DOMRect; word: string }>();
+    const NUMBER = /^[±-]?\d+(?:[.,]\d+)?$/;
+    const UNIT = /^(?:km\/h|km|min|ms|m|h|s|kB|KB|MB|GB|dBm|dias?|horas?|minutos?|segundos?)[.,;:)]?$/;
     for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
       const host = node.parentElement;
       if (!host || !node.data.trim() || outside(host) || !shown(host)) continue;
@@ -85,8 +87,12 @@ export function faults(page: Page): Promise<string[]> {
         // A separator between the parts of a line ends the line it follows; it never begins one.
         const block = blockOf(host);
         const before = lastWord.get(block);
-        if (word[0] === '·' && parts[0] && before && Math.round(before.top) < Math.round(parts[0].top)) found.push(`line begins with "·" in ${nameOf(host)}`);
-        if (parts.length > 0) lastWord.set(block, parts[parts.length - 1]);
+        const newLine = parts[0] && before && Math.round(before.box.top) < Math.round(parts[0].top);
+        if (word[0] === '·' && newLine) found.push(`line begins with "·" in ${nameOf(host)}`);
+        // A number and its unit are read as one: "5 min", "±14 m", "6,2 MB". In
+        // a segment of a narrow control the unit may stand under its number.
+        if (newLine && UNIT.test(word[0]) && NUMBER.test(before.word) && !host.closest('.seg-opt')) found.push(`"${before.word}" apart from "${word[0]}" in ${nameOf(host)}`);
+        if (parts.length > 0) lastWord.set(block, { box: parts[parts.length - 1], word: word[0] });
         // A break after a hyphen, a slash or a point of a compound is a line break, not a broken word.
         const lines = new Set(parts.map((r) => Math.round(r.top)));
         if (lines.size > 1 && !/[-/·–—]/.test(word[0])) found.push(`word broken: "${word[0]}" in ${nameOf(host)}`);

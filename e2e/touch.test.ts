@@ -87,7 +87,14 @@ describe('a finger dragging the map tab', () => {
   // Whatever restyles more than those while the finger moves (a rule of the
   // page that is checked again at every change in it) is paid on every move.
   test('restyles only the tiles that come into view, by the browser\'s own trace', async () => {
-    const { page, context } = await openApp('', '/home');
+    // The page's slow clocks (the simulated walk, the ages' redraw) are held,
+    // so that what restyles during the drag is the drag's own doing.
+    const { page, context } = await openApp('', '/home', {
+      init: () => {
+        const every = window.setInterval.bind(window);
+        window.setInterval = ((run: TimerHandler, ms?: number, ...rest: unknown[]) => ((ms ?? 0) >= 10_000 ? 0 : every(run, ms, ...rest))) as typeof setInterval;
+      },
+    });
     await page.locator('#app > .home img.map-tile').first().waitFor();
     await page.waitForTimeout(600);
     const browser = context.browser()!;

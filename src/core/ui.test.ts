@@ -29,6 +29,7 @@ import {
   toast,
   tooltipNet,
   topbar,
+  unitsHtml,
 } from './ui';
 import type { Location } from '../model/types';
 import { colorOf } from '../model/people';
@@ -136,6 +137,23 @@ describe('partsHtml', () => {
     const node = el(`<span>${partsHtml('<b>Casa</b> & cia · "3"')}</span>`);
     expect(node.querySelector('b')).toBeNull();
     expect(node.textContent).toBe('<b>Casa</b> & cia · "3"');
+  });
+});
+
+describe('unitsHtml', () => {
+  const holder = (html: string) => Object.assign(document.createElement('div'), { innerHTML: html });
+
+  test.each([
+    ['posição do celular, ±18 m', ['±18 m']],
+    ['há 5 min · 1,5 km · 12 km/h', ['5 min', '1,5 km', '12 km/h']],
+    ['1 min 05 s, 6,2 MB, há 4 dias', ['1 min', '05 s', '6,2 MB', '4 dias']],
+    ['4 mochilas e 3 pessoas, 82%', []],
+    ['<b>3 m</b> & "2 h"', ['3 m', '2 h']],
+  ])('%j keeps each number with its unit', (text, kept) => {
+    const box = holder(unitsHtml(text));
+    expect(box.textContent).toBe(text);
+    expect(Array.from(box.querySelectorAll('.nw')).map((n) => n.textContent)).toEqual(kept);
+    expect(box.querySelector('b')).toBeNull();
   });
 });
 

@@ -50,6 +50,16 @@ export function partsHtml(value: unknown, write: (text: string) => string = esc)
     .join('');
 }
 
+// A number, one blank and its unit: "±18 m", "1,5 km", "há 5 min", "6,2 MB", "4 dias".
+// No part of it is touched by escaping, so it is found in the escaped text.
+const NUMBER_AND_UNIT =
+  /[±-]?\d+(?:[.,]\d+)?[ \u00a0](?:km\/h|km|min|ms|m|h|s|kB|KB|MB|GB|dBm|dias?|horas?|minutos?|segundos?)(?![A-Za-zÀ-ÖØ-öø-ÿ\d])/g;
+
+/** A text in markup in which no line ever breaks between a number and its unit, nor begins with a " · ". */
+export function unitsHtml(text: unknown): string {
+  return partsHtml(text, (part) => esc(part).replace(NUMBER_AND_UNIT, '<span class="nw">$&</span>'));
+}
+
 /** Where the end kept with a separator begins: the last word (and its number), or the last letters of a long one. */
 function endOfPart(part: string): number {
   const start = PART_END.exec(part)?.index ?? part.length;
@@ -239,7 +249,7 @@ export function topbar(title: string | TopbarOptions, sub = '', back = true, act
     ? `<button type="button" class="icon-btn topbar-back" data-nav="back" title="Voltar">${icon('back')}</button>`
     : '';
   const accentWord = accent ? ` <span class="accent">${esc(accent)}</span>` : '';
-  const subLine = sub ? `<p class="topbar-sub" title="${esc(sub)}">${partsHtml(sub)}</p>` : '';
+  const subLine = sub ? `<p class="topbar-sub" title="${esc(sub)}">${unitsHtml(sub)}</p>` : '';
   const actionsBox = actions ? `<div class="topbar-actions">${actions}</div>` : '';
   return `<header class="${classes('topbar', !back && 'no-back')}">${backButton}<div class="topbar-text"><h1 class="topbar-title">${esc(title)}${accentWord}</h1>${subLine}</div>${actionsBox}</header>`;
 }
@@ -272,7 +282,7 @@ export function cardRow(
   }
   // Named by all it shows (title, text, trailing value), so that what a person
   // reads on the row is what a voice command can say.
-  const textLine = text ? ` <span class="card-row-text">${partsHtml(text)}</span>` : '';
+  const textLine = text ? ` <span class="card-row-text">${unitsHtml(text)}</span>` : '';
   return `<button type="button" class="${classes('card-row', cls)}" title="${esc(title)}"${dataAttrs(data)}><span ${tintAttrs(color, 'badge')}>${icon(iconName)}</span><span class="card-row-body"><strong class="card-row-title">${esc(title)}</strong>${textLine}</span>${trailing}${chev ? icon('chevron', 'chev') : ''}</button>`;
 }
 
@@ -298,7 +308,7 @@ export function settingRow(
     const o = title;
     return settingRow(o.title, o.text, o.control, o.data, o.tap, o.cls);
   }
-  const textLine = text ? ` <span class="set-row-text">${partsHtml(text)}</span>` : '';
+  const textLine = text ? ` <span class="set-row-text">${unitsHtml(text)}</span>` : '';
   const body = `<span class="set-row-body"><strong class="set-row-title">${esc(title)}</strong>${textLine}</span>${control ? ` <span class="set-row-control">${control}</span>` : ''}`;
   // A tappable row is named by all it shows, as a card row is.
   if (tap) {
@@ -661,7 +671,7 @@ function onSheetKey(event: KeyboardEvent): void {
 if (typeof document !== 'undefined') document.addEventListener('keydown', onSheetKey);
 
 function paragraph(text: string): string {
-  return text ? `<p class="sheet-text">${esc(text)}</p>` : '';
+  return text ? `<p class="sheet-text">${unitsHtml(text)}</p>` : '';
 }
 
 export interface ConfirmOptions {
@@ -712,7 +722,7 @@ export function pick({ title = '', text = '', options, value }: PickOptions): Pr
   const rows = options
     .map((o) => {
       const on = marked !== null && String(o.v) === marked;
-      const second = o.text ? `<span class="pick-text">${partsHtml(o.text)}</span>` : '';
+      const second = o.text ? `<span class="pick-text">${unitsHtml(o.text)}</span>` : '';
       return `<button type="button" class="${classes('pick-row', on && 'on')}" data-v="${esc(o.v)}" aria-pressed="${on}" title="${esc(o.label)}"><span class="pick-body"><span class="pick-label">${esc(o.label)}</span>${second}</span><span class="pick-mark">${icon('check')}</span></button>`;
     })
     .join('');

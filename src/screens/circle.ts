@@ -3,13 +3,13 @@
 // makes a one-use code and hands it to the system share sheet.
 import { cv, shareText } from '../core/native';
 import { app } from '../core/store';
-import { avatar, busy, cardRow, confirm, empty, esc, icon, note, on, pill, spinner, toast, topbar } from '../core/ui';
+import { avatar, busy, cardRow, confirm, empty, esc, icon, note, on, pill, spinner, toast, topbar, unitsHtml } from '../core/ui';
 import { until } from '../model/format';
 import { groups, message } from '../model/invite';
 import { displayName, findMember, isDim, presence, sortMembers } from '../model/people';
 import type { AppState, InviteAnswer, Member, Tag } from '../model/types';
 import { isBehind } from '../model/update';
-import { circleLine, createPainter, fail, isolated, nameHtml, screen, tagLine, unitsHtml, watch } from './shared';
+import { circleLine, createPainter, fail, isolated, nameHtml, screen, tagLine, watch } from './shared';
 
 /** Redraw period, so that "último sinal há 3 min" ages on screen. */
 const REDRAW_MS = 30_000;

@@ -5,13 +5,13 @@
 import { cv } from '../core/native';
 import { doneSteps, markStep } from '../core/prefs';
 import { app, pullHealth } from '../core/store';
-import { busy, cardRow, esc, focusLost, icon, on, partsHtml, spinner, stateIcon, toast, topbar } from '../core/ui';
+import { busy, cardRow, esc, focusLost, icon, on, spinner, stateIcon, toast, topbar, unitsHtml } from '../core/ui';
 import { timeline } from '../model/commands';
 import { clock, dateTime, relTime } from '../model/format';
 import { exitInfo, healthItems, summary, testLine, type HealthItem, type HealthState } from '../model/health';
 import type { AppState, Command, ExitRecord, HealthFacts } from '../model/types';
 import { saidOf, timelineHtml } from './person';
-import { SAID_LINE, actionButtons, actionOf, connPill, createPainter, fail, runAction, screen, sirenSheet, teller, unitsHtml, watch } from './shared';
+import { SAID_LINE, actionButtons, actionOf, connPill, createPainter, fail, runAction, screen, sirenSheet, teller, watch } from './shared';
 
 /** Redraw period, so that "há 3 min" ages on screen. */
 const REDRAW_MS = 30_000;
@@ -249,7 +249,7 @@ function groupsHtml(items: readonly HealthItem[]): string {
     const members = items.filter((i) => i.state === group.state);
     if (members.length === 0) return '';
     return `<section class="health-group ${group.tint}">
-      <h2 class="health-group-title">${icon(group.icon)}<span>${partsHtml(`${group.heading} · ${members.length}`)}</span></h2>
+      <h2 class="health-group-title">${icon(group.icon)}<span>${unitsHtml(`${group.heading} · ${members.length}`)}</span></h2>
       <ul class="card health-items">${members.map(itemHtml).join('')}</ul>
     </section>`;
   }).join('');

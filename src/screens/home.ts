@@ -4,12 +4,12 @@ import { createMap } from '../core/map';
 import { cv } from '../core/native';
 import { doneSteps } from '../core/prefs';
 import { app, pull, pullHealth } from '../core/store';
-import { avatar, battHtml, busy, esc, icon, on, partsHtml, pill } from '../core/ui';
+import { avatar, battHtml, busy, esc, icon, on, pill, unitsHtml } from '../core/ui';
 import { timeline, type Timeline } from '../model/commands';
 import { healthItems, summary } from '../model/health';
 import { displayName, isDim, locLine, me, presence, sortMembers } from '../model/people';
 import type { AppState, Command, HealthFacts, Member, Tag } from '../model/types';
-import { circleLine, connPill, createPainter, darkMap, fail, isolated, nameHtml, personMarker, screen, tagLine, tagMarker, tilesOf, unitsHtml, watch } from './shared';
+import { circleLine, connPill, createPainter, darkMap, fail, isolated, nameHtml, personMarker, screen, tagLine, tagMarker, tilesOf, watch } from './shared';
 
 /** Redraw period, so that the ages of the positions move on screen. */
 const REDRAW_MS = 30_000;
@@ -56,7 +56,7 @@ export function homeScreen(): { root: HTMLElement; cleanup: () => void } {
     const people = sortMembers(state.members);
     const sirens = runningSirens(state, now);
     const ringing = new Set(sirens.filter((s) => s.t.state === 'ringing').map((s) => s.member.id));
-    painter.paint(slot('circle'), partsHtml(circleLine(state)));
+    painter.paint(slot('circle'), unitsHtml(circleLine(state)));
     painter.paint(slot('conn'), connPill(state.conn));
     painter.paint(slot('banners'), sirens.map(sirenBanner).join('') + bannersHtml(state, app.health, now));
     painter.rows(slot('people'), people.map((m) => ({ key: m.id, html: personRow(m, now, ringing.has(m.id)) })));

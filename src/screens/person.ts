@@ -4,7 +4,7 @@
 import { createMap } from '../core/map';
 import { cv, haptic } from '../core/native';
 import { app } from '../core/store';
-import { barsHtml, bindSeg, busy, empty, esc, icon, note, on, pill, segHtml, spinner, toast, topbar } from '../core/ui';
+import { barsHtml, bindSeg, busy, empty, esc, icon, note, on, pill, segHtml, spinner, toast, topbar, unitsHtml } from '../core/ui';
 import { batteryIcon } from '../core/icons';
 import { knowsLevels, lastCommandTo, timeline, type Step } from '../model/commands';
 import {
@@ -24,7 +24,7 @@ import { haversine } from '../model/geo';
 import { battery, displayName, findMember, freshness, me, presence } from '../model/people';
 import type { AppState, Command, Location, Member, TrailPoint } from '../model/types';
 import { behindHint, isBehind } from '../model/update';
-import { SAID_LINE, createPainter, darkMap, fail, isolated, nameHtml, personMarker, screen, sirenSheet, teller, tilesOf, unitsHtml, watch } from './shared';
+import { SAID_LINE, createPainter, darkMap, fail, isolated, nameHtml, personMarker, screen, sirenSheet, teller, tilesOf, watch } from './shared';
 
 /** Redraw period of the whole screen, so that ages move. */
 const REDRAW_MS = 30_000;

@@ -5,7 +5,7 @@ import { EXAMPLE_SERVER_HOST } from '../model/config';
 import { PUBLIC_SERVER, cleanServer, hostOf, isPublic } from '../model/invite';
 import { cv } from '../core/native';
 import { app, hasCircle, pull } from '../core/store';
-import { busy, confirm, esc, focusLost, icon, note, on, prompt, toast, topbar } from '../core/ui';
+import { busy, confirm, esc, focusLost, icon, note, on, prompt, toast, topbar, unitsHtml } from '../core/ui';
 import { home, path } from '../core/router';
 import { createPainter, fail, screen, watch } from './shared';
 
@@ -152,7 +152,7 @@ function serverBody(): string {
     <p class="small dim srv-line">Tudo isso sai do aparelho já cifrado (AES-256) com a chave do círculo. A chave nasce no aparelho de quem cria o círculo, passa de aparelho a aparelho dentro do convite, também cifrada, e nunca vai ao servidor. Nem quem cuida do servidor consegue abrir.</p>
     ${heading('cloud', 'O que o servidor vê')}
     ${factList(SEEN, 'info', 'seen-facts')}
-    <p class="small dim srv-line">Sem conta, sem e-mail, sem anúncio, sem rastreador. Sair do círculo apaga do servidor o que era do aparelho, e um círculo que nenhum aparelho abre há 180 dias some dele.</p>
+    <p class="small dim srv-line">${unitsHtml('Sem conta, sem e-mail, sem anúncio, sem rastreador. Sair do círculo apaga do servidor o que era do aparelho, e um círculo que nenhum aparelho abre há 180 dias some dele.')}</p>
     ${heading('key', 'Servidor próprio')}
     ${ownServerCard(own, hasCircle())}`;
 }

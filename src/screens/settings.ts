@@ -28,9 +28,10 @@ import {
   switchHtml,
   toast,
   topbar,
+  unitsHtml,
   valueHtml,
 } from '../core/ui';
-import { DEFAULT_TILES, createPainter, darkMap, fail, isolated, nameHtml, screen, tilesOf, unitsHtml, usableTiles, watch } from './shared';
+import { DEFAULT_TILES, createPainter, darkMap, fail, isolated, nameHtml, screen, tilesOf, usableTiles, watch } from './shared';
 
 const LOG_REDRAW_MS = 30_000;
 const DEFAULT_RETENTION_DAYS = 7;

@@ -5,11 +5,11 @@
 import { doneSteps, markStep, setPref } from '../core/prefs';
 import { home } from '../core/router';
 import { app, pullHealth } from '../core/store';
-import { esc, focusLost, icon, on, spinner, topbar } from '../core/ui';
+import { esc, focusLost, icon, on, spinner, topbar, unitsHtml } from '../core/ui';
 import { setupProgress, setupSteps, type SetupProgress, type SetupStep } from '../model/health';
 import { oemOf } from '../model/oem';
 import type { HealthFacts } from '../model/types';
-import { actionButtons, actionOf, runAction, screen, unitsHtml, watch } from './shared';
+import { actionButtons, actionOf, runAction, screen, watch } from './shared';
 
 export function setupScreen(): { root: HTMLElement; cleanup: () => void } {
   const root = screen(layout(), { tabs: false, cls: 'setup' });

@@ -21,7 +21,6 @@ import {
   tagMarker,
   teller,
   tilesOf,
-  unitsHtml,
   watch,
 } from './shared';
 import { pull } from '../core/store';
@@ -119,19 +118,6 @@ describe('connPill', () => {
 
 describe('names and numbers in markup', () => {
   const holder = (html: string) => Object.assign(document.createElement('div'), { innerHTML: html });
-
-  test.each([
-    ['posição do celular, ±18 m', ['±18 m']],
-    ['há 5 min · 1,5 km · 12 km/h', ['5 min', '1,5 km', '12 km/h']],
-    ['1 min 05 s, 6,2 MB, há 4 dias', ['1 min', '05 s', '6,2 MB', '4 dias']],
-    ['4 mochilas e 3 pessoas, 82%', []],
-    ['<b>3 m</b> & "2 h"', ['3 m', '2 h']],
-  ])('%j keeps each number with its unit', (text, kept) => {
-    const box = holder(unitsHtml(text));
-    expect(box.textContent).toBe(text);
-    expect(Array.from(box.querySelectorAll('.nw')).map((n) => n.textContent)).toEqual(kept);
-    expect(box.querySelector('b')).toBeNull();
-  });
 
   test.each([
     ['plain', 'Ana', 'Ana'],

@@ -9,7 +9,7 @@ import { relTime } from '../model/format';
 import { colorOf, displayName, freshness, initial, isDim, locLine } from '../model/people';
 import { FULL, LEVELS, levelOf } from '../model/commands';
 import { errText } from '../model/errors';
-import { bindSeg, busy, esc, focusLost, icon, note, partsHtml, segHtml, sheet, toast, twinOf } from '../core/ui';
+import { bindSeg, busy, esc, focusLost, icon, note, segHtml, sheet, toast, twinOf } from '../core/ui';
 import { cv } from '../core/native';
 import { pullHealth, subscribe } from '../core/store';
 import { getPref, setPref } from '../core/prefs';
@@ -55,16 +55,6 @@ export function nameHtml(text: unknown): string {
 /** The same isolation for a text the kit writes as text (a sheet's question, a toast, a subtitle). */
 export function isolated(text: unknown): string {
   return `\u2068${String(text ?? '').replace(ISOLATE_MARKS, '')}\u2069`;
-}
-
-// A number, one blank and its unit: "±18 m", "1,5 km", "há 5 min", "6,2 MB", "4 dias".
-// No part of it is touched by escaping, so it is found in the escaped text.
-const NUMBER_AND_UNIT =
-  /[±-]?\d+(?:[.,]\d+)?[ \u00a0](?:km\/h|km|min|ms|m|h|s|kB|KB|MB|GB|dBm|dias?|horas?|minutos?|segundos?)(?![A-Za-zÀ-ÖØ-öø-ÿ\d])/g;
-
-/** A text in markup in which no line ever breaks between a number and its unit, nor begins with a " · ". */
-export function unitsHtml(text: unknown): string {
-  return partsHtml(text, (part) => esc(part).replace(NUMBER_AND_UNIT, '<span class="nw">$&</span>'));
 }
 
 /** "Família · 3 pessoas": the circle's name and how many are in it. */

@@ -5,12 +5,12 @@ import { createMap } from '../core/map';
 import { cv } from '../core/native';
 import { back } from '../core/router';
 import { app, pullHealth } from '../core/store';
-import { barsHtml, busy, confirm, empty, esc, focusLost, icon, note, on, partsHtml, prompt, toast, topbar } from '../core/ui';
+import { barsHtml, busy, confirm, empty, esc, focusLost, icon, note, on, prompt, toast, topbar, unitsHtml } from '../core/ui';
 import { errCode } from '../model/errors';
 import { accuracy, dateTime, relTime, signalText } from '../model/format';
 import { findMember } from '../model/people';
 import type { AppState, NearbyDevice, Sighting, Tag } from '../model/types';
-import { createPainter, darkMap, fail, isolated, nameHtml, screen, tagLine, tagMarker, tilesOf, unitsHtml, watch } from './shared';
+import { createPainter, darkMap, fail, isolated, nameHtml, screen, tagLine, tagMarker, tilesOf, watch } from './shared';
 
 /** How long the native core listens for devices nearby. */
 const SCAN_SECONDS = 8;
@@ -200,7 +200,7 @@ function deviceRow(d: NearbyDevice): string {
   const tooltip = `Cadastrar ${name || d.mac}`;
   return `<button type="button" class="tg-row" data-act="register" data-mac="${esc(d.mac)}" title="${esc(tooltip)}">
     <span class="tag-badge" aria-hidden="true">${icon('tag')}</span>
-    <span class="tg-main"><strong class="tg-name">${nameHtml(name || 'Sem nome')}</strong><span class="tg-sub num">${partsHtml(`${d.mac} · sinal ${signalText(d.rssi)}`)}</span></span>
+    <span class="tg-main"><strong class="tg-name">${nameHtml(name || 'Sem nome')}</strong><span class="tg-sub num">${unitsHtml(`${d.mac} · sinal ${signalText(d.rssi)}`)}</span></span>
     ${barsHtml(d.rssi)}
   </button>`;
 }

@@ -7,8 +7,8 @@ import { PUBLIC_SERVER, hostOf } from '../model/invite';
 import { checkedText, sizeText, updateView, type UpdateView } from '../model/update';
 import { cv } from '../core/native';
 import { app, pull } from '../core/store';
-import { busy, esc, icon, on, spinner, toast, topbar } from '../core/ui';
-import { createPainter, fail, screen, unitsHtml, watch } from './shared';
+import { busy, esc, icon, on, spinner, toast, topbar, unitsHtml } from '../core/ui';
+import { createPainter, fail, screen, watch } from './shared';
 
 const REDRAW_MS = 30_000;
 const PUBLIC_HOST = hostOf(PUBLIC_SERVER);
