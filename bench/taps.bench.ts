@@ -155,8 +155,17 @@ async function closeSheets(page: Page): Promise<void> {
 
 interface Ctx {
   page: Page;
+  people: number;
   person: string;
   tag: string;
+}
+
+/** Opens the app with the circle grown to `c.people` and the observers on. */
+async function start(c: Ctx): Promise<void> {
+  await gotoApp(c.page);
+  await seedCircle(c.page, c.people);
+  await observe(c.page);
+  Object.assign(c, await ids(c.page));
 }
 
 interface Tap {
@@ -267,15 +276,16 @@ const TAPS: Tap[] = [
   { name: 'health Conferir de novo', before: (c) => visit(c.page, '/health'), target: button('Conferir de novo'), answer: () => Promise.resolve() },
   {
     name: 'health Já fiz',
-    before: (c) => visit(c.page, '/health'),
+    before: async (c) => {
+      await visit(c.page, '/health');
+      // Each repeat marks a step: once all are marked, a fresh start brings them back.
+      if (await c.page.locator('#app > .health [data-act="done"]').count()) return;
+      await c.page.evaluate(() => localStorage.clear());
+      await start(c);
+      await visit(c.page, '/health');
+    },
     target: (c) => c.page.locator('#app > .health [data-act="done"]').first(),
     answer: () => Promise.resolve(),
-    after: async (c) => {
-      // Forget the step again, so the next repeat finds its button.
-      await c.page.evaluate(() => {
-        for (const k of Object.keys(localStorage)) if (/done/i.test(k)) localStorage.removeItem(k);
-      });
-    },
   },
   {
     name: 'settings switch Mapa escuro',
@@ -460,12 +470,10 @@ describe('taps on a slow phone', () => {
     const rows: Row[] = [];
     for (const people of SIZES) {
       await closed(await newPhone(), async ({ page, errors }) => {
-        await gotoApp(page);
-        await seedCircle(page, people);
+        const c: Ctx = { page, people, person: '', tag: '' };
+        await start(c);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        await observe(page);
-        const c: Ctx = { page, ...(await ids(page)) };
         for (const tap of TAPS.filter((t) => t.name.includes(ONLY))) {
           const samples: Sample[] = [];
           for (let i = 0; i < REPEATS; i++) samples.push(await tapOnce(c, cdp, tap));

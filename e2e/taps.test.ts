@@ -24,13 +24,18 @@ async function traceOf(page: Page, run: () => Promise<void>): Promise<TraceEvent
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
   await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  // The page's own recording starts a moment after the browser's.
+  await page.waitForTimeout(200);
   await run();
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
   await done;
   await cdp.detach();
-  const main = events.find((e) => e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain')!;
-  return events.filter((e) => e.tid === main.tid && e.pid === main.pid).sort((a, b) => a.ts - b.ts);
+  // The browser may keep more than one renderer: the page's is the busiest.
+  const mains = events.filter((e) => e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain');
+  const on = (m: TraceEvent) => events.filter((e) => e.tid === m.tid && e.pid === m.pid);
+  const main = mains.map(on).sort((a, b) => b.length - a.length)[0] ?? [];
+  return main.sort((a, b) => a.ts - b.ts);
 }
 
 /** Elements styled again by the events between `from` and `to` (trace microseconds). */

@@ -392,6 +392,12 @@ export interface Painter {
 }
 
 /**
+ * Rows beyond which a list is long: the style sheet then leaves its rows out
+ * of sight unstyled and unlaid until they come near the screen.
+ */
+export const LONG_LIST = 40;
+
+/**
  * Writes markup into an area only when it differs from what is there, so the
  * redraws of a screen (every second for a moving command) keep keyboard focus,
  * busy buttons and running animations of the areas that did not change.
@@ -421,6 +427,7 @@ export function createPainter(): Painter {
       written.delete(area);
       hush(area, drawn);
       keepingFocus(area, () => writeRows(area, rows), owed);
+      area.classList.toggle('long-list', rows.length > LONG_LIST);
     },
   };
 
