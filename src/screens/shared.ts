@@ -427,7 +427,10 @@ export function createPainter(): Painter {
       written.delete(area);
       hush(area, drawn);
       keepingFocus(area, () => writeRows(area, rows), owed);
-      area.classList.toggle('long-list', rows.length > LONG_LIST);
+      // Touched only when it changes: writing the class attribute again, even
+      // unchanged, restyles the page at every redraw.
+      const long = rows.length > LONG_LIST;
+      if (area.classList.contains('long-list') !== long) area.classList.toggle('long-list', long);
     },
   };
 
