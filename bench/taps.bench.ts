@@ -466,28 +466,27 @@ function report(rows: Row[]): string {
 }
 
 describe('taps on a slow phone', () => {
-  test('every interaction answers within what a person would feel', async () => {
+  // One test per circle size, each within the bench's time for a test.
+  test.each(SIZES)('every interaction answers within what a person would feel, %i people', async (people) => {
     const rows: Row[] = [];
-    for (const people of SIZES) {
-      await closed(await newPhone(), async ({ page, errors }) => {
-        const c: Ctx = { page, people, person: '', tag: '' };
-        await start(c);
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        for (const tap of TAPS.filter((t) => t.name.includes(ONLY))) {
-          const samples: Sample[] = [];
-          for (let i = 0; i < REPEATS; i++) samples.push(await tapOnce(c, cdp, tap));
-          rows.push({ name: tap.name, people, samples, told: false });
-          await closeSheets(page);
-        }
-        for (const told of TOLD.filter((t) => t.name.includes(ONLY))) {
-          const samples: Sample[] = [];
-          for (let i = 0; i < REPEATS; i++) samples.push(await toldOnce(c, told));
-          rows.push({ name: told.name, people, samples, told: true });
-        }
-        expect(errors).toEqual([]);
-      });
-    }
+    await closed(await newPhone(), async ({ page, errors }) => {
+      const c: Ctx = { page, people, person: '', tag: '' };
+      await start(c);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      for (const tap of TAPS.filter((t) => t.name.includes(ONLY))) {
+        const samples: Sample[] = [];
+        for (let i = 0; i < REPEATS; i++) samples.push(await tapOnce(c, cdp, tap));
+        rows.push({ name: tap.name, people, samples, told: false });
+        await closeSheets(page);
+      }
+      for (const told of TOLD.filter((t) => t.name.includes(ONLY))) {
+        const samples: Sample[] = [];
+        for (let i = 0; i < REPEATS; i++) samples.push(await toldOnce(c, told));
+        rows.push({ name: told.name, people, samples, told: true });
+      }
+      expect(errors).toEqual([]);
+    });
     console.log(report(rows));
     expect(rows.length).toBeGreaterThan(0);
   });
