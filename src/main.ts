@@ -3,7 +3,7 @@
 import { closeSheet, repeatGuard, toast, tooltipNet } from './core/ui';
 import { I } from './core/icons';
 import { followKeyboard } from './core/keyboard';
-import { go, home, depth, lazyScreen, onNavigate, path, redraw, route, start, type LazyScreen, type ScreenFn } from './core/router';
+import { go, home, depth, lazyScreen, nextTask, onNavigate, path, redraw, route, start, type LazyScreen, type ScreenFn } from './core/router';
 import { app, boot, hasCircle, pull, pullHealth, subscribe } from './core/store';
 import { haptic, onAppEvents, onNative } from './core/native';
 import { doneSteps, getPref, onStepMarked, setPref } from './core/prefs';
@@ -261,7 +261,9 @@ function buildTabBar(): { updateDot: () => void } {
 
   onNavigate((p) => {
     bar.hidden = !hasCircle() || !TAB_PATHS.includes(p);
-    document.documentElement.classList.toggle('with-tabs', !bar.hidden);
+    // The page's scroll padding follows the bar once the new screen is drawn:
+    // changing it restyles every element of the page, both screens included.
+    nextTask(() => document.documentElement.classList.toggle('with-tabs', !bar.hidden));
     for (const tab of bar.querySelectorAll<HTMLElement>('[data-tab]')) {
       const active = tab.dataset.tab === p;
       tab.classList.toggle('on', active);
@@ -348,22 +350,6 @@ function versionNotice(after: number): void {
     else notice();
   }
   setPref('version', current);
-}
-
-// ---- Scheduling ---------------------------------------------------------
-
-/**
- * Runs `fn` in a task of its own, after the present one has ended and the
- * browser could draw. A message rather than a timer: a page whose clock
- * stands still must run it too.
- */
-function nextTask(fn: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    fn();
-  };
-  channel.port2.postMessage(null);
 }
 
 // ---- Logging ------------------------------------------------------------

@@ -264,7 +264,12 @@ function retire(previous: Current, navigated: boolean): void {
     area?.classList.add('switching');
   }
   previous.root.setAttribute('aria-hidden', 'true');
-  previous.root.inert = true;
+  // Inert restyles every element of the leaving screen (a map's markers, a
+  // long list): in a task of its own, after the new screen's first frame. A
+  // reader already skips it and a tap cannot reach it meanwhile.
+  nextTask(() => {
+    if (previous.root.isConnected) previous.root.inert = true;
+  });
   try {
     previous.cleanup?.();
   } catch (error) {
@@ -274,6 +279,20 @@ function retire(previous: Current, navigated: boolean): void {
     previous.root.remove();
     if (area && !area.querySelector(':scope > .leaving.navigated')) area.classList.remove('switching');
   }, LEAVE_MS);
+}
+
+/**
+ * Runs `fn` in a task of its own, after the present one has ended and the
+ * browser could draw. A message rather than a timer: a page whose clock
+ * stands still must run it too.
+ */
+export function nextTask(fn: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
 }
 
 function messageOf(error: unknown): string {

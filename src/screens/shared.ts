@@ -382,6 +382,12 @@ export interface Painter {
 }
 
 /**
+ * Rows beyond which a list is long: the style sheet then leaves its rows out
+ * of sight unstyled and unlaid until they come near the screen.
+ */
+export const LONG_LIST = 40;
+
+/**
  * Writes markup into an area only when it differs from what is there, so the
  * redraws of a screen (every second for a moving command) keep keyboard focus,
  * busy buttons and running animations of the areas that did not change.
@@ -411,6 +417,10 @@ export function createPainter(): Painter {
       written.delete(area);
       hush(area, drawn);
       keepingFocus(area, () => writeRows(area, rows), owed);
+      // Touched only when it changes: writing the class attribute again, even
+      // unchanged, restyles the page at every redraw.
+      const long = rows.length > LONG_LIST;
+      if (area.classList.contains('long-list') !== long) area.classList.toggle('long-list', long);
     },
   };
 

@@ -1,0 +1,142 @@
+// What a tap costs the browser with a large circle, read from its own trace:
+// how many elements it styles again (the trace's UpdateLayoutTree element
+// counts). Counts rather than times, which a shared machine makes noisy.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { middle, openApp } from './helpers';
+import { seedCircle } from '../bench/shared';
+
+const PEOPLE = 200;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { elementCount?: number; beginData?: { elementCount?: number }; data?: { message?: string } };
+}
+
+/** The renderer main thread's events while `run` runs, in order. */
+async function traceOf(page: Page, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  // The page's own recording starts a moment after the browser's.
+  await page.waitForTimeout(200);
+  await run();
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await done;
+  await cdp.detach();
+  // The browser may keep more than one renderer: the page's is the busiest.
+  const mains = events.filter((e) => e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain');
+  const on = (m: TraceEvent) => events.filter((e) => e.tid === m.tid && e.pid === m.pid);
+  const main = mains.map(on).sort((a, b) => b.length - a.length)[0] ?? [];
+  return main.sort((a, b) => a.ts - b.ts);
+}
+
+/** Elements styled again by the events between `from` and `to` (trace microseconds). */
+function restyled(events: TraceEvent[], from = -Infinity, to = Infinity): number {
+  return events
+    .filter((e) => e.name === 'UpdateLayoutTree' && e.ts >= from && e.ts <= to)
+    .reduce((sum, e) => sum + (e.args?.elementCount ?? e.args?.beginData?.elementCount ?? 0), 0);
+}
+
+/**
+ * From the start of the trace to the first paint after a screen was put into
+ * the screen area: what the person waits for. The page stamps the trace when
+ * it sees the screen arrive, before that frame is drawn.
+ */
+function firstFrame(events: TraceEvent[]): [number, number] {
+  const drawn = events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'screen drawn');
+  if (!drawn) throw new Error('no screen drawn in the trace');
+  const paint = events.find((e) => e.name === 'Paint' && e.ts > drawn.ts);
+  if (!paint) throw new Error('no paint after the screen was drawn');
+  return [-Infinity, paint.ts];
+}
+
+/** Stamps the trace each time a screen is put into the screen area. */
+function stampScreens(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    new MutationObserver((changes) => {
+      if (changes.some((c) => c.addedNodes.length)) console.timeStamp('screen drawn');
+    }).observe(document.getElementById('app')!, { childList: true });
+  });
+}
+
+/** Until one screen is on show, with nothing leaving, and a moment more for its frames. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('#app > *').length === 1);
+  await page.waitForTimeout(300);
+}
+
+function visit(page: Page, to: string): Promise<void> {
+  return page.evaluate(
+    (p) =>
+      new Promise<void>((done) => {
+        addEventListener('hashchange', () => done(), { once: true });
+        location.hash = p;
+      }),
+    to,
+  );
+}
+
+/** Elements inside what `selector` finds on the screen on show. */
+function elementsIn(page: Page, selector: string): Promise<number> {
+  return page.evaluate(
+    (sel) => [...document.querySelectorAll(`#app > :not(.leaving) ${sel}`)].reduce((n, e) => n + e.querySelectorAll('*').length, 0),
+    selector,
+  );
+}
+
+describe(`a circle of ${PEOPLE}`, () => {
+  // Still, so that only the screen's own drawing is counted.
+  test.each([
+    ['the map tab', '/home', '.person-row'],
+    ['the circle tab', '/circle', '.cir-row'],
+  ])('%s styles only the rows that come near the screen', async (_name, tab, rows) => {
+    const { page, errors } = await openApp('', '/home', { reducedMotion: 'reduce' });
+    await seedCircle(page, PEOPLE);
+    await visit(page, '/settings');
+    await settled(page);
+    await stampScreens(page);
+    const events = await traceOf(page, async () => {
+      await visit(page, tab);
+      await settled(page);
+    });
+    // Every row would be styled at least once if all of them were.
+    expect(restyled(events, ...firstFrame(events))).toBeLessThan(await elementsIn(page, rows));
+    expect(errors).toEqual([]);
+  });
+
+  test('a tap that leaves the map tab for a person does not style the map tab again before the person is drawn', async () => {
+    const { page, errors } = await openApp('', '/home');
+    await seedCircle(page, PEOPLE);
+    // Positions of an hour ago: the pulses of fresh ones would restyle their markers at every frame.
+    await page.evaluate(() => {
+      const mock = (window as unknown as { __mock: { state: { members: { loc?: { at: number } }[] }; changed(): void } }).__mock;
+      for (const m of mock.state.members) if (m.loc) m.loc.at = Date.now() - 3_600_000;
+      mock.changed();
+    });
+    await page.waitForFunction(() => !document.querySelector('#app .map-marker.live'));
+    await settled(page);
+    const map = await page.evaluate(() => document.querySelectorAll('#app > .home *').length);
+    const rowsOfMap = await elementsIn(page, '.person-row');
+    const row = page.locator('#app > .home .person-row').nth(1);
+    const at = await middle(row);
+    await settled(page);
+    await stampScreens(page);
+    const events = await traceOf(page, async () => {
+      await page.touchscreen.tap(...at);
+      await page.locator('#app > .person:not(.leaving)').waitFor();
+      await settled(page);
+    });
+    const [from, to] = firstFrame(events);
+    // The person screen and the map tab's root: fewer than the map tab holds outside its list.
+    expect(restyled(events, from, to)).toBeLessThan(map - rowsOfMap);
+    expect(errors).toEqual([]);
+  });
+});
