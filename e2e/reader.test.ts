@@ -240,6 +240,10 @@ describe('what a reader hears while waiting for a command', () => {
     await page.locator('#app > *').first().waitFor();
     await visitOnClock(page, at);
     await page.clock.runFor(1000);
+    // The screen's code arrives in real time, whatever the page's clock: its
+    // first drawing, read as it comes in, must be over before the listening starts.
+    await page.getByRole('button', { name: opener }).waitFor();
+    await page.clock.runFor(500);
     await page.evaluate(listen);
     await page.getByRole('button', { name: opener }).click();
     await page.clock.runFor(500);

@@ -87,14 +87,7 @@ describe('a finger dragging the map tab', () => {
   // Whatever restyles more than those while the finger moves (a rule of the
   // page that is checked again at every change in it) is paid on every move.
   test('restyles only the tiles that come into view, by the browser\'s own trace', async () => {
-    // The page's slow clocks (the simulated walk, the ages' redraw) are held,
-    // so that what restyles during the drag is the drag's own doing.
-    const { page, context } = await openApp('', '/home', {
-      init: () => {
-        const every = window.setInterval.bind(window);
-        window.setInterval = ((run: TimerHandler, ms?: number, ...rest: unknown[]) => ((ms ?? 0) >= 10_000 ? 0 : every(run, ms, ...rest))) as typeof setInterval;
-      },
-    });
+    const { page, context } = await openApp('', '/home');
     await page.locator('#app > .home img.map-tile').first().waitFor();
     await page.waitForTimeout(600);
     const browser = context.browser()!;
@@ -106,9 +99,14 @@ describe('a finger dragging the map tab', () => {
     await browser.startTracing(page, { categories: ['devtools.timeline'] });
     // 360 px west and 200 px north: several columns and rows of new tiles.
     for (let i = 2; i <= 40; i++) await touch('touchMove', [[x - i * 9, y - i * 5]]);
-    const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: { name: string; ph: string; args?: { elementCount?: number } }[] };
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: { name: string; ph: string; args?: { elementCount?: number; beginData?: { frame?: string } } }[];
+    };
     await touch('touchEnd', []);
-    const restyled = trace.traceEvents.filter((e) => e.name === 'UpdateLayoutTree' && e.ph === 'X').map((e) => e.args?.elementCount ?? 0);
+    // The trace is the browser's: pages that earlier tests left open are in it too.
+    const { frameTree } = await (await context.newCDPSession(page)).send('Page.getFrameTree');
+    const ours = (e: (typeof trace.traceEvents)[number]) => e.args?.beginData?.frame === frameTree.frame.id;
+    const restyled = trace.traceEvents.filter((e) => e.name === 'UpdateLayoutTree' && e.ph === 'X' && ours(e)).map((e) => e.args?.elementCount ?? 0);
     expect(restyled.length).toBeGreaterThan(20);
     // A column of new tiles is a dozen images or so; the whole page is some 300 elements.
     expect(Math.max(...restyled)).toBeLessThan(40);
