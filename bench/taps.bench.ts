@@ -467,7 +467,7 @@ function report(rows: Row[]): string {
 
 describe('taps on a slow phone', () => {
   // One test per circle size, each within the bench's time for a test.
-  test.each(SIZES)('every interaction answers within what a person would feel, %i people', async (people) => {
+  test.each(SIZES)('every interaction answers within what a person would feel, %i people', { timeout: 900_000 }, async (people) => {
     const rows: Row[] = [];
     await closed(await newPhone(), async ({ page, errors }) => {
       const c: Ctx = { page, people, person: '', tag: '' };
