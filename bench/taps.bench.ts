@@ -27,6 +27,8 @@ const TARGET_MS: Record<number, number> = { 50: 100, 200: 200 };
 const FLOOR_MS = 16;
 /** Long Animation Frames start here. */
 const LOAF_MS = 50;
+/** How long a screen has been on show before a tap "at rest". */
+const AT_REST_MS = 3000;
 
 // ---- In the page ----------------------------------------------------------------
 
@@ -224,6 +226,19 @@ const TAPS: Tap[] = [
     answer: onScreen('person'),
   },
   { name: 'map marker → person', before: (c) => visit(c.page, '/home'), target: freeMarker, answer: onScreen('person') },
+  // The same taps once the map tab has been on show for a while, as a person who looks at the map first taps.
+  {
+    name: 'map row → person, tab at rest',
+    before: (c) => visit(c.page, '/home').then(() => c.page.waitForTimeout(AT_REST_MS)),
+    target: (c) => c.page.locator('#app > .home .person-row').nth(1),
+    answer: onScreen('person'),
+  },
+  {
+    name: 'map marker → person, tab at rest',
+    before: (c) => visit(c.page, '/home').then(() => c.page.waitForTimeout(AT_REST_MS)),
+    target: freeMarker,
+    answer: onScreen('person'),
+  },
   {
     name: 'person Voltar → map',
     before: (c) => visit(c.page, '/home', `/person/${c.person}`),

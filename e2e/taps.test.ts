@@ -112,6 +112,54 @@ describe(`a circle of ${PEOPLE}`, () => {
     expect(errors).toEqual([]);
   });
 
+  test('the map tab at rest, its markers pulsing, leaves the page without frames to draw', async () => {
+    const { page, errors } = await openApp('', '/home');
+    // Closed however it ends: a page that keeps drawing would be counted by the tests after it.
+    try {
+      await seedCircle(page, PEOPLE);
+      await page.locator('#app > .home .map-marker.live').first().waitFor();
+      await settled(page);
+      // Time for the list to be drawn in full.
+      await page.waitForTimeout(1500);
+      const events = await traceOf(page, () => page.waitForTimeout(1000));
+      // The pulses run on the compositor: a frame of the page's own, styled
+      // again, would come at every display refresh (60 in that second).
+      expect(events.filter((e) => e.name === 'UpdateLayoutTree').length).toBeLessThan(10);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('a finger put down on the map and lifted restyles the map, not the page', async () => {
+    const { page, errors } = await openApp('', '/home');
+    try {
+      await seedCircle(page, PEOPLE);
+      await settled(page);
+      await page.waitForTimeout(1500);
+      const host = page.locator('#app > .home .map-host');
+      const box = (await host.boundingBox())!;
+      const onPage = await page.evaluate(() => document.querySelectorAll('#app > .home *').length);
+      const cdp = await page.context().newCDPSession(page);
+      const finger = (type: 'touchStart' | 'touchEnd', x: number, y: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }] });
+      const frame = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+      const events = await traceOf(page, async () => {
+        // A corner with no marker under it: the press holds the map, and nothing opens.
+        await finger('touchStart', box.x + 6, box.y + 6);
+        await frame();
+        await finger('touchEnd', box.x + 6, box.y + 6);
+        await frame();
+      });
+      // The pulses and blinks rest and start again: their own elements, not
+      // every element of the map or the page, at the press and at the lift.
+      expect(restyled(events)).toBeLessThan(onPage);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test('a tap that leaves the map tab for a person does not style the map tab again before the person is drawn', async () => {
     const { page, errors } = await openApp('', '/home');
     await seedCircle(page, PEOPLE);

@@ -11,6 +11,8 @@ import {
   actionOf,
   connPill,
   createPainter,
+  LIFT_STEP,
+  LONG_LIST,
   darkMap,
   isolated,
   nameHtml,
@@ -506,6 +508,74 @@ describe('painting list rows', () => {
     watcher.disconnect();
     expect(Array.from(area.children).map((e) => e.textContent)).toEqual(after);
     expect(removed).toEqual(gone);
+  });
+});
+
+describe('drawing a long list', () => {
+  const rows = (count: number, tag = '') => Array.from({ length: count }, (_, i) => ({ key: `k${i}`, html: `<p style="color: red">${tag}${i}</p>` }));
+  const lifted = (area: Element) => Array.from(area.children).filter((row) => (row as HTMLElement).style.getPropertyValue('content-visibility') === 'visible').length;
+  const marked = (area: Element) => area.classList.contains('long-list');
+  // Display frames come when the test says so; the step after each runs in a task of its own.
+  let frames: FrameRequestCallback[] = [];
+  async function frame(): Promise<void> {
+    for (const run of frames.splice(0)) run(performance.now());
+    await new Promise((done) => setTimeout(done, 5));
+  }
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+  });
+  afterEach(async () => {
+    // A drawing left under way ends with its list gone.
+    document.body.innerHTML = '';
+    await frame();
+    vi.unstubAllGlobals();
+  });
+
+  test('many new rows are marked until the first frame is out, then drawn a step at each frame, and the mark goes', async () => {
+    const area = document.body.appendChild(document.createElement('div'));
+    const painter = createPainter();
+    const count = 2 * LIFT_STEP + 10;
+    painter.rows(area, rows(count));
+    const resting = () => document.documentElement.classList.contains('drawing-rows');
+    const seen = [[marked(area), lifted(area), resting()]];
+    await new Promise((done) => setTimeout(done, 20));
+    seen.push([marked(area), lifted(area), resting()]);
+    for (let i = 0; i < 3; i++) {
+      await frame();
+      seen.push([marked(area), lifted(area), resting()]);
+    }
+    expect(seen).toEqual([
+      [true, 0, true],
+      [true, 0, true],
+      [true, LIFT_STEP, true],
+      [true, 2 * LIFT_STEP, true],
+      [false, 0, false],
+    ]);
+    // The rows' own inline style is left as their markup wrote it.
+    expect(Array.from(area.children).map((row) => row.getAttribute('style'))).toEqual(Array(count).fill('color: red;'));
+  });
+
+  test('a redraw that makes few rows leaves a long list unmarked; one that makes many marks it again', async () => {
+    const area = document.body.appendChild(document.createElement('div'));
+    const painter = createPainter();
+    painter.rows(area, rows(100));
+    for (let i = 0; i < 3; i++) await frame();
+    expect(marked(area)).toBe(false);
+    painter.rows(area, [...rows(100 - LONG_LIST), ...rows(LONG_LIST, 'new ').map((row, i) => ({ ...row, key: `n${i}` }))]);
+    expect(marked(area)).toBe(false);
+    painter.rows(area, rows(100, 'all changed '));
+    expect(marked(area)).toBe(true);
+  });
+
+  test('a list whose screen has gone is left as it is', async () => {
+    const area = document.body.appendChild(document.createElement('div'));
+    createPainter().rows(area, rows(100));
+    area.remove();
+    await frame();
+    await frame();
+    expect([marked(area), lifted(area)]).toEqual([true, 0]);
+    expect(document.documentElement.classList.contains('drawing-rows')).toBe(false);
   });
 });
 

@@ -13,7 +13,7 @@ import { bindSeg, busy, esc, focusLost, icon, note, segHtml, sheet, toast, twinO
 import { cv } from '../core/native';
 import { pullHealth, subscribe } from '../core/store';
 import { getPref, setPref } from '../core/prefs';
-import { go } from '../core/router';
+import { go, nextTask } from '../core/router';
 
 /** Tiles used whenever the settings name none. */
 export const DEFAULT_TILES = `https://${TILE_HOST}/{z}/{x}/{y}.png`;
@@ -382,10 +382,60 @@ export interface Painter {
 }
 
 /**
- * Rows beyond which a list is long: the style sheet then leaves its rows out
- * of sight unstyled and unlaid until they come near the screen.
+ * New rows beyond which a drawing of a list is long: the style sheet then
+ * leaves its rows out of sight unstyled and unlaid until they come near the
+ * screen, and after the first frame they are drawn a step at a time.
  */
 export const LONG_LIST = 40;
+
+/** Rows of a long list drawn in full at each frame after its first. */
+export const LIFT_STEP = 60;
+
+/** Lists being drawn a step at a time, page-wide: while there are any, the root says so. */
+let lifting = 0;
+
+/** Runs `fn` in a task of its own once the next frame has been drawn. */
+function afterFrame(fn: () => void): void {
+  requestAnimationFrame(() => nextTask(fn));
+}
+
+/**
+ * Draws the rows of a long list in full once its first frame is out, a step
+ * at each frame, and takes the list's mark away with the last step. Rows that
+ * the browser may leave undrawn are not left for good: while any is on the
+ * page, every running animation (a marker's pulse, a blinking battery) has the
+ * browser style and paint it again at each display frame, and a screen at
+ * rest would keep the phone busy. Meanwhile the root says so, and the style
+ * sheet rests those decorations. Steps of many rows: each costs the page a
+ * frame, whatever its size.
+ */
+function lift(area: Element, busy: WeakSet<Element>): void {
+  if (busy.has(area)) return;
+  busy.add(area);
+  const root = document.documentElement;
+  if (lifting++ === 0) root.classList.add('drawing-rows');
+  const done = (): void => {
+    busy.delete(area);
+    if (--lifting === 0) root.classList.remove('drawing-rows');
+  };
+  const step = (): void => {
+    if (!area.isConnected) return done();
+    const rows = Array.from(area.children) as HTMLElement[];
+    const rest = rows.filter((row) => row.style.getPropertyValue('content-visibility') !== 'visible');
+    if (rest.length > LIFT_STEP) {
+      for (const row of rest.slice(0, LIFT_STEP)) row.style.setProperty('content-visibility', 'visible');
+      afterFrame(step);
+      return;
+    }
+    area.classList.remove('long-list');
+    for (const row of rows) {
+      row.style.removeProperty('content-visibility');
+      if (!row.getAttribute('style')) row.removeAttribute('style');
+    }
+    done();
+  };
+  afterFrame(step);
+}
 
 /**
  * Writes markup into an area only when it differs from what is there, so the
@@ -397,6 +447,7 @@ export function createPainter(): Painter {
   const keyOf = new WeakMap<Element, string>();
   const drawn = new WeakSet<Element>();
   const owed = new WeakMap<Element, string>();
+  const drawing = new WeakSet<Element>();
   return {
     paint(area, html) {
       if (written.get(area) === html) return;
@@ -416,15 +467,19 @@ export function createPainter(): Painter {
     rows(area, rows) {
       written.delete(area);
       hush(area, drawn);
-      keepingFocus(area, () => writeRows(area, rows), owed);
+      let created = 0;
+      keepingFocus(area, () => (created = writeRows(area, rows)), owed);
+      if (created <= LONG_LIST) return;
       // Touched only when it changes: writing the class attribute again, even
       // unchanged, restyles the page at every redraw.
-      const long = rows.length > LONG_LIST;
-      if (area.classList.contains('long-list') !== long) area.classList.toggle('long-list', long);
+      if (!area.classList.contains('long-list')) area.classList.add('long-list');
+      lift(area, drawing);
     },
   };
 
-  function writeRows(area: Element, rows: readonly Row[]): void {
+  /** Answers how many row elements it made. */
+  function writeRows(area: Element, rows: readonly Row[]): number {
+    let created = 0;
     // Moving a row takes the focus off it, so the rows around one that goes
     // or changes must stay put: what is no longer listed goes first, and a
     // changed row takes its old row's place.
@@ -441,6 +496,7 @@ export function createPainter(): Painter {
       let node = old;
       if (!old || written.get(old) !== html) {
         node = elementOf(html);
+        created++;
         written.set(node, html);
         keyOf.set(node, key);
         old?.replaceWith(node);
@@ -448,6 +504,7 @@ export function createPainter(): Painter {
       const there = area.children[index] ?? null;
       if (there !== node) area.insertBefore(node!, there);
     });
+    return created;
   }
 }
 

@@ -12,10 +12,13 @@ export function createPointers(ctx: GestureContext): Gesture & { move(event: Poi
   const down = new Map<number, Point>();
   let origin: Point = { x: 0, y: 0 };
 
-  // While a finger or the mouse holds the map, the host says so: the markers'
-  // decorative pulses rest, so that a pan only moves layers.
+  // While a finger or the mouse holds the map, the host says so, and the root
+  // for the page's own decorations: the pulses rest, so that a pan only moves
+  // layers. (A class of the root's own: a rule that looked for a held map
+  // from the root would restyle the whole page at each press and lift.)
   function follow(): void {
     ctx.host.classList.add('held');
+    document.documentElement.classList.add('map-held');
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', lift);
     window.addEventListener('pointercancel', lift);
@@ -23,6 +26,7 @@ export function createPointers(ctx: GestureContext): Gesture & { move(event: Poi
 
   function unfollow(): void {
     ctx.host.classList.remove('held');
+    document.documentElement.classList.remove('map-held');
     window.removeEventListener('pointermove', move);
     window.removeEventListener('pointerup', lift);
     window.removeEventListener('pointercancel', lift);
