@@ -32,6 +32,12 @@
 //                                                            touch drag task 13.7 -> 2.5 / Leaflet 39.6
 //   what is left over Leaflet in script+layout is the browser's own scroll update (0.05-0.1 ms a
 //   frame, counted as script); the input and this harness alone take 0.11 of Leaflet's 0.15.
+//   A CPU profile of the touch drag (per move): the box's scrollTo 0.07 ms, the map's own script
+//   about 0.1; without the scroll listener, script+layout 0.21 -> 0.21 and 0.20 -> 0.20: kept.
+//   pinch, 50 people, whole task (two runs each, against the build as shipped: 9.9, 10.7):
+//     markers placed by left and top instead of their transform:  12.6, 11.0: not kept
+//     accuracy circles placed by inline cx, cy and r, not attributes: 9.3, 9.6: within the noise
+//     a scrolled world of 2^14 px instead of 2^21:                 9.2, 9.5: no change
 import { afterAll, describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';

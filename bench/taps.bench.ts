@@ -12,6 +12,13 @@
 //
 // TAPS_PEOPLE="200" runs one size, TAPS_ONLY="tab" only the interactions whose
 // names hold the word, TAPS_REPEATS the repeats of each (default 5).
+//
+// What decided how a long list is drawn (200 people, 4x, median whole of 3):
+//   rows left to content-visibility for good: the map tab at rest drew a frame at every
+//   display refresh (966 ms of main thread in 2 s unslowed), each styling every pulse again
+//   without content-visibility at all: tab Ajustes → Mapa 344 -> 664 ms, back button 318 -> 917
+//   rows drawn in full after the first frame, 60 a frame: Ajustes → Mapa 280, back button 273,
+//   and at rest 4 ms in 2 s; a tap within the first second waits for a step (map row 72 -> 344)
 import { describe, expect, test } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { gotoApp, middle, newPhone } from '../e2e/helpers';
