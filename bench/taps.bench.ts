@@ -21,7 +21,7 @@
 //   and at rest 4 ms in 2 s; a tap within the first second waits for a step (map row 72 -> 344)
 import { describe, expect, test } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { gotoApp, middle, newPhone } from '../e2e/helpers';
+import { gotoApp, hashTo, middle, newPhone } from '../e2e/helpers';
 import { closed, median, ms, seedCircle, table } from './shared';
 
 const SIZES = (process.env.TAPS_PEOPLE ?? '50,200').split(',').map(Number);
@@ -131,17 +131,7 @@ const ids = (page: Page) =>
 
 /** Walks the fragment through `paths` as taps on links would, and waits until the last screen alone is on show. */
 async function visit(page: Page, ...paths: string[]): Promise<void> {
-  for (const p of paths) {
-    await page.evaluate(
-      (to) =>
-        new Promise<void>((done) => {
-          if (location.hash === `#${to}`) return done();
-          addEventListener('hashchange', () => done(), { once: true });
-          location.hash = to;
-        }),
-      p,
-    );
-  }
+  for (const p of paths) await hashTo(page, p);
   await settled(page);
 }
 

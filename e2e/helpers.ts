@@ -138,12 +138,9 @@ export function routesFor(person: string, tag: string): string[] {
   ];
 }
 
-/**
- * Goes to a path on a page whose clock is installed, and lets that clock run
- * past the router's 220 ms exit so the screen that left is gone.
- */
-export async function visitOnClock(page: Page, to: string, stepMs = 300): Promise<void> {
-  await page.evaluate(
+/** Sets the fragment to a path, as a tap on a link would, and answers once the page has heard the change (at once when it is there already). */
+export function hashTo(page: Page, to: string): Promise<void> {
+  return page.evaluate(
     (p) =>
       new Promise<void>((done) => {
         if (location.hash === `#${p}`) return done();
@@ -152,6 +149,14 @@ export async function visitOnClock(page: Page, to: string, stepMs = 300): Promis
       }),
     to,
   );
+}
+
+/**
+ * Goes to a path on a page whose clock is installed, and lets that clock run
+ * past the router's 220 ms exit so the screen that left is gone.
+ */
+export async function visitOnClock(page: Page, to: string, stepMs = 300): Promise<void> {
+  await hashTo(page, to);
   await page.clock.runFor(stepMs);
 }
 

@@ -3,7 +3,7 @@
 // counts). Counts rather than times, which a shared machine makes noisy.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { middle, openApp } from './helpers';
+import { hashTo, middle, openApp } from './helpers';
 import { seedCircle } from '../bench/shared';
 
 const PEOPLE = 200;
@@ -73,16 +73,6 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-function visit(page: Page, to: string): Promise<void> {
-  return page.evaluate(
-    (p) =>
-      new Promise<void>((done) => {
-        addEventListener('hashchange', () => done(), { once: true });
-        location.hash = p;
-      }),
-    to,
-  );
-}
 
 /** Elements inside what `selector` finds on the screen on show. */
 function elementsIn(page: Page, selector: string): Promise<number> {
@@ -100,11 +90,11 @@ describe(`a circle of ${PEOPLE}`, () => {
   ])('%s styles only the rows that come near the screen', async (_name, tab, rows) => {
     const { page, errors } = await openApp('', '/home', { reducedMotion: 'reduce' });
     await seedCircle(page, PEOPLE);
-    await visit(page, '/settings');
+    await hashTo(page, '/settings');
     await settled(page);
     await stampScreens(page);
     const events = await traceOf(page, async () => {
-      await visit(page, tab);
+      await hashTo(page, tab);
       await settled(page);
     });
     // Every row would be styled at least once if all of them were.
