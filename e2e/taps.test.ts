@@ -74,6 +74,12 @@ async function settled(page: Page): Promise<void> {
 }
 
 
+/** Until no list is left for the browser to draw as it comes near the screen, and a moment more. */
+async function drawnInFull(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.long-list') && !document.documentElement.classList.contains('drawing-rows'));
+  await page.waitForTimeout(300);
+}
+
 /** Elements inside what `selector` finds on the screen on show. */
 function elementsIn(page: Page, selector: string): Promise<number> {
   return page.evaluate(
@@ -109,8 +115,7 @@ describe(`a circle of ${PEOPLE}`, () => {
       await seedCircle(page, PEOPLE);
       await page.locator('#app > .home .map-marker.live').first().waitFor();
       await settled(page);
-      // Time for the list to be drawn in full.
-      await page.waitForTimeout(1500);
+      await drawnInFull(page);
       const events = await traceOf(page, () => page.waitForTimeout(1000));
       // The pulses run on the compositor: a frame of the page's own, styled
       // again, would come at every display refresh (60 in that second).
@@ -126,7 +131,7 @@ describe(`a circle of ${PEOPLE}`, () => {
     try {
       await seedCircle(page, PEOPLE);
       await settled(page);
-      await page.waitForTimeout(1500);
+      await drawnInFull(page);
       const host = page.locator('#app > .home .map-host');
       const box = (await host.boundingBox())!;
       const onPage = await page.evaluate(() => document.querySelectorAll('#app > .home *').length);
@@ -161,6 +166,8 @@ describe(`a circle of ${PEOPLE}`, () => {
     });
     await page.waitForFunction(() => !document.querySelector('#app .map-marker.live'));
     await settled(page);
+    // Every row was written anew: its drawing in full must be over, or it would be counted.
+    await drawnInFull(page);
     const map = await page.evaluate(() => document.querySelectorAll('#app > .home *').length);
     const rowsOfMap = await elementsIn(page, '.person-row');
     const row = page.locator('#app > .home .person-row').nth(1);
