@@ -401,7 +401,8 @@ function afterFrame(fn: () => void): void {
 
 /**
  * Draws the rows of a long list in full once its first frame is out, a step
- * at each frame, and takes the list's mark away with the last step. Rows that
+ * at each frame, and takes the list's mark away with the last step (a list
+ * whose screen has gone keeps it). Rows that
  * the browser may leave undrawn are not left for good: while any is on the
  * page, every running animation (a marker's pulse, a blinking battery) has the
  * browser style and paint it again at each display frame, and a screen at
@@ -409,13 +410,10 @@ function afterFrame(fn: () => void): void {
  * sheet rests those decorations. Steps of many rows: each costs the page a
  * frame, whatever its size.
  */
-function lift(area: Element, busy: WeakSet<Element>): void {
-  if (busy.has(area)) return;
-  busy.add(area);
+function lift(area: Element): void {
   const root = document.documentElement;
   if (lifting++ === 0) root.classList.add('drawing-rows');
   const done = (): void => {
-    busy.delete(area);
     if (--lifting === 0) root.classList.remove('drawing-rows');
   };
   const step = (): void => {
@@ -447,7 +445,6 @@ export function createPainter(): Painter {
   const keyOf = new WeakMap<Element, string>();
   const drawn = new WeakSet<Element>();
   const owed = new WeakMap<Element, string>();
-  const drawing = new WeakSet<Element>();
   return {
     paint(area, html) {
       if (written.get(area) === html) return;
@@ -469,11 +466,12 @@ export function createPainter(): Painter {
       hush(area, drawn);
       let created = 0;
       keepingFocus(area, () => (created = writeRows(area, rows)), owed);
-      if (created <= LONG_LIST) return;
-      // Touched only when it changes: writing the class attribute again, even
-      // unchanged, restyles the page at every redraw.
-      if (!area.classList.contains('long-list')) area.classList.add('long-list');
-      lift(area, drawing);
+      // A list that bears the mark is being drawn already: its steps take
+      // the new rows too. (The class is touched only when it changes: written
+      // again, even unchanged, it restyles the page.)
+      if (created <= LONG_LIST || area.classList.contains('long-list')) return;
+      area.classList.add('long-list');
+      lift(area);
     },
   };
 
