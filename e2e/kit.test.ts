@@ -76,7 +76,7 @@ async function kitPage(options: PhoneOptions = {}, overlay: 'sheet' | 'toasts' =
   return page;
 }
 
-const MOVING = ['#entering', '#leaving', '.sheet', '.sheet-backdrop', '.toast', '.batt.low .batt-ic'];
+const MOVING = ['#entering', '#leaving', '.sheet', '.sheet-backdrop', '.toast', '.batt-blink'];
 
 describe('kit look', () => {
   test.each([

@@ -293,6 +293,7 @@ describe('builders', () => {
     const [tint, blinking, text, label] = expected;
     expect(batt.classList.contains(tint as string)).toBe(true);
     expect(batt.classList.contains('low')).toBe(blinking);
+    expect(!!batt.querySelector('.batt-blink')).toBe(blinking);
     expect(batt.textContent).toBe(text);
     expect([nameOf(batt), batt.title]).toEqual([label, label]);
     expect(batt.querySelector('svg')).not.toBeNull();

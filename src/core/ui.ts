@@ -384,7 +384,7 @@ export function battHtml(loc: Location | null | undefined): string {
   if (state === 'none' || !loc) return '';
   const level = Math.round(Number(loc.batt));
   const label = `Bateria em ${level}%${loc.chg ? ', carregando' : ''}${state === 'low' ? ', no fim' : ''}`;
-  return `<span class="${classes('batt', BATTERY_TINT[state], state === 'low' && 'low')}" role="img" title="${label}"><span class="batt-ic">${batteryIcon(loc.batt, !!loc.chg)}</span><span class="batt-level">${level}%</span></span>`;
+  return `<span class="${classes('batt', BATTERY_TINT[state], state === 'low' && 'low')}" role="img" title="${label}"><span class="${classes('batt-ic', state === 'low' && 'batt-blink')}">${batteryIcon(loc.batt, !!loc.chg)}</span><span class="batt-level">${level}%</span></span>`;
 }
 
 /** Four bars of rising height, the first `signalBars(rssi)` lit. */
