@@ -80,6 +80,30 @@ async function drawnInFull(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/** Every position an hour old: the pulses of fresh ones would restyle their markers at every frame. */
+async function positionsAnHourOld(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const mock = (window as unknown as { __mock: { state: { members: { loc?: { at: number } }[] }; changed(): void } }).__mock;
+    for (const m of mock.state.members) if (m.loc) m.loc.at = Date.now() - 3_600_000;
+    mock.changed();
+  });
+  await page.waitForFunction(() => !document.querySelector('#app .map-marker.live'));
+}
+
+/** A finger put down on a bare corner of the map tab's map and lifted, a frame each. */
+async function pressAndLift(page: Page): Promise<void> {
+  const box = (await page.locator('#app > .home .map-host').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const frame = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  // A corner with no marker under it: the press holds the map, and nothing opens.
+  const at = { x: box.x + 6, y: box.y + 6, id: 1, radiusX: 1, radiusY: 1, force: 1 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await frame();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await frame();
+  await cdp.detach();
+}
+
 /** Elements inside what `selector` finds on the screen on show. */
 function elementsIn(page: Page, selector: string): Promise<number> {
   return page.evaluate(
@@ -132,20 +156,8 @@ describe(`a circle of ${PEOPLE}`, () => {
       await seedCircle(page, PEOPLE);
       await settled(page);
       await drawnInFull(page);
-      const host = page.locator('#app > .home .map-host');
-      const box = (await host.boundingBox())!;
       const onPage = await page.evaluate(() => document.querySelectorAll('#app > .home *').length);
-      const cdp = await page.context().newCDPSession(page);
-      const finger = (type: 'touchStart' | 'touchEnd', x: number, y: number) =>
-        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }] });
-      const frame = () => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
-      const events = await traceOf(page, async () => {
-        // A corner with no marker under it: the press holds the map, and nothing opens.
-        await finger('touchStart', box.x + 6, box.y + 6);
-        await frame();
-        await finger('touchEnd', box.x + 6, box.y + 6);
-        await frame();
-      });
+      const events = await traceOf(page, () => pressAndLift(page));
       // The pulses and blinks rest and start again: their own elements, not
       // every element of the map or the page, at the press and at the lift.
       expect(restyled(events)).toBeLessThan(onPage);
@@ -155,16 +167,28 @@ describe(`a circle of ${PEOPLE}`, () => {
     }
   });
 
+  test('with no marker pulsing, a finger put down on the map and lifted restyles less than the map holds', async () => {
+    const { page, errors } = await openApp('', '/home');
+    try {
+      await seedCircle(page, PEOPLE);
+      await positionsAnHourOld(page);
+      await settled(page);
+      await drawnInFull(page);
+      const onMap = await page.evaluate(() => document.querySelectorAll('#app > .home .map-host *').length);
+      const events = await traceOf(page, () => pressAndLift(page));
+      // A look that the whole map inherits (the mouse's grab cursor) would
+      // restyle every element under it as the finger comes and goes.
+      expect(restyled(events)).toBeLessThan(onMap);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test('a tap that leaves the map tab for a person does not style the map tab again before the person is drawn', async () => {
     const { page, errors } = await openApp('', '/home');
     await seedCircle(page, PEOPLE);
-    // Positions of an hour ago: the pulses of fresh ones would restyle their markers at every frame.
-    await page.evaluate(() => {
-      const mock = (window as unknown as { __mock: { state: { members: { loc?: { at: number } }[] }; changed(): void } }).__mock;
-      for (const m of mock.state.members) if (m.loc) m.loc.at = Date.now() - 3_600_000;
-      mock.changed();
-    });
-    await page.waitForFunction(() => !document.querySelector('#app .map-marker.live'));
+    await positionsAnHourOld(page);
     await settled(page);
     // Every row was written anew: its drawing in full must be over, or it would be counted.
     await drawnInFull(page);
