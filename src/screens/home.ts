@@ -180,12 +180,14 @@ interface Banner {
 }
 
 function bannerHtml(b: Banner): string {
-  const body = `<span class="banner-ic">${icon(b.icon)}</span><span class="banner-body"><strong class="banner-title">${esc(b.title)}</strong><span class="banner-text">${esc(b.text)}</span></span>`;
+  const mark = `<span class="banner-ic">${icon(b.icon)}</span>`;
+  const words = `<span class="banner-body"><strong class="banner-title">${esc(b.title)}</strong><span class="banner-text">${esc(b.text)}</span></span>`;
   const cls = `banner ${b.tint}${b.cls ? ` ${b.cls}` : ''}`;
   if (b.nav) {
-    return `<button type="button" class="${cls}" data-nav="${esc(b.nav)}" title="${esc(b.tooltip ?? b.title)}">${body}${icon('chevron', 'chev')}</button>`;
+    return `<button type="button" class="${cls}" data-nav="${esc(b.nav)}" title="${esc(b.tooltip ?? b.title)}">${mark}${words}${icon('chevron', 'chev')}</button>`;
   }
-  return `<div class="${cls}">${body}${b.extra ?? ''}</div>`;
+  // What the banner offers goes under its words where the two do not fit side by side.
+  return `<div class="${cls}">${mark}${b.extra ? `<span class="banner-main">${words}${b.extra}</span>` : words}</div>`;
 }
 
 /** A siren this phone sent to someone else, still under way. */
