@@ -368,7 +368,7 @@ describe('newest command and log line', () => {
     [{ fromName: 'Bia', kind: 'other', via: '' }, 'Bia acionou a sirene', ''],
     [{ fromName: 'Bia', kind: 'siren', via: 'toString' }, 'Bia acionou a sirene', ''],
   ])('logLine(%j)', (fields, title, via) => {
-    expect(logLine({ at: SENT_AT, from: 'x', ...fields })).toEqual({ title, via, sender: title.replace(/ (acionou|pediu).*/, '') });
+    expect(logLine({ at: SENT_AT, from: 'x', ...fields })).toEqual({ title, via, sender: fields.fromName });
   });
 
   test('the road tables find nothing for inherited names', () => {

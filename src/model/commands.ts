@@ -390,9 +390,12 @@ export function lastCommandTo(state: Pick<AppState, 'commands'> | null | undefin
   return (state?.commands ?? []).find((cmd) => cmd.to === id);
 }
 
-/** A line of the log of commands this phone received. */
+/**
+ * A line of the log of commands this phone received; `sender` is the name
+ * from the entry that leads the title, empty when the app's own words stand in.
+ */
 export function logLine(entry: LogEntry): { title: string; via: string; sender: string } {
-  const sender = String(entry.fromName ?? '').trim() || 'Alguém do círculo';
+  const sender = String(entry.fromName ?? '').trim();
   const action = entry.kind === 'locate' ? ' pediu a posição' : ' acionou a sirene';
-  return { title: sender + action, via: VIA[String(entry.via ?? '')] ?? '', sender };
+  return { title: (sender || 'Alguém do círculo') + action, via: VIA[String(entry.via ?? '')] ?? '', sender };
 }

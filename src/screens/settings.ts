@@ -427,8 +427,9 @@ function logBadge(kind: string): string {
 
 function logItem(entry: LogEntry, now: Moment): string {
   const { title, via, sender } = logLine(entry);
-  // The sender's name leads the line: isolated, so it cannot turn the action's words around.
-  const line = nameHtml(sender) + esc(title.slice(sender.length));
+  // The sender's name leads the line: isolated, so it cannot turn the action's
+  // words around. Without one, the line is the app's own words, read whole.
+  const line = sender ? nameHtml(sender) + esc(title.slice(sender.length)) : esc(title);
   const road = via ? ` · chegou ${via}` : '';
   return `<li class="log-line">${logBadge(String(entry.kind))}<div class="log-text"><strong>${line}</strong><span class="log-when">${unitsHtml(`${dateTime(entry.at, now)} · ${relTime(entry.at, now)}${road}`)}</span></div></li>`;
 }

@@ -225,6 +225,12 @@ const RING_HINT =
   'Funciona nas tags com alerta sonoro (tipo iTag) e só com a tag ao alcance do Bluetooth deste celular.';
 const SOMEONE = 'alguém do círculo';
 
+/** A member's name, held whole on one line; or the app's own words for nobody named, which wrap as words do. */
+function nameOrSomeone(name: string | undefined): string {
+  const named = name?.trim();
+  return named ? nameHtml(named) : esc(SOMEONE);
+}
+
 function findTag(state: AppState | undefined, id: string): Tag | undefined {
   return (state?.tags ?? []).find((t) => t.id === id);
 }
@@ -349,7 +355,7 @@ function sightingHtml(s: Sighting, now: number): string {
   const where = precision ? `posição do celular, ${precision}` : 'posição do celular';
   return `<div class="readings tg-tiles">
       ${tile('clock', 'Vista', unitsHtml(relTime(s.at, now)), dateTime(s.at, now))}
-      ${tile('user', 'Por quem', nameHtml(s.byName?.trim() || SOMEONE), where, 'tg-who')}
+      ${tile('user', 'Por quem', nameOrSomeone(s.byName), where, 'tg-who')}
     </div>
     <div class="tg-signal">
       ${icon('bluetooth')}
@@ -362,10 +368,10 @@ function sightingHtml(s: Sighting, now: number): string {
 }
 
 function aboutHtml(tag: Tag, state: AppState | undefined, now: number): string {
-  const by = findMember(state, tag.by)?.name?.trim() || SOMEONE;
+  const by = nameOrSomeone(findMember(state, tag.by)?.name);
   const rows: [string, string, string][] = [
     ['Endereço', esc(tag.mac), 'num'],
-    ['Cadastrada por', nameHtml(by), ''],
+    ['Cadastrada por', by, ''],
     ['Cadastrada', esc(dateTime(tag.at, now)), ''],
   ];
   return `<dl class="card tg-about">${rows

@@ -1,0 +1,55 @@
+// States a family's phone shows that the sample circle never does: sharing
+// paused on a small phone, a sighting or a log entry that came without a name.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hashTo, openApp, type Phone } from './helpers';
+import { openZoomed } from './fit';
+
+const KEYS = '4f1c9e7a2b6d8035';
+const BAG = 'b82e05d7c4a19f63';
+
+/** Changes the simulated phone's state as its native core would, and tells the app. */
+function change(page: Page, body: string): Promise<void> {
+  return page.evaluate(`(() => { const mock = window.__mock; const s = mock.state; ${body}; mock.changed(); })()`);
+}
+
+/** The phone at a size and a text setting (100: the browser's own); nothing slides, so a screen is read where it rests. */
+function phoneAt(width: number, height: number, text: number, query = ''): Promise<Phone> {
+  const size = { width, height, reducedMotion: 'reduce' as const };
+  return text === 100 ? openApp(query, '', size) : openZoomed(text, query, size);
+}
+
+describe('sharing paused', () => {
+  test.each([
+    [320, 640, 100],
+    [320, 640, 200],
+    [390, 844, 200],
+  ])('at %ix%i, text at %i per cent, the banner and its "Retomar" lie within the phone', async (width, height, text) => {
+    const { page, errors } = await phoneAt(width, height, text, 'saude=ok');
+    await change(page, 's.sharing.paused = true; s.members.find((m) => m.me).paused = true');
+    const resume = page.getByRole('button', { name: 'Retomar' });
+    await resume.waitFor();
+    const banner = page.locator('#app > :not(.leaving)').getByText('Compartilhamento pausado', { exact: true });
+    const rights = await Promise.all([resume, banner].map(async (l) => Math.round((await l.boundingBox())!.x + (await l.boundingBox())!.width)));
+    expect(rights.every((right) => right <= width)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the words that stand in for a missing name', () => {
+  test.each([
+    ['"Por quem" of a sighting heard by a phone that sent no name', 390, 844, 100, `s.tags[0].sight.byName = ''`, `/tag/${KEYS}`, 'alguém do círculo'],
+    ['"Cadastrada por" of a tag whose member left', 320, 640, 200, `s.tags[1].by = 'f'.repeat(32)`, `/tag/${BAG}`, 'alguém do círculo'],
+    ['a received command whose sender sent no name', 320, 640, 200, `s.log.unshift({ at: Date.now(), kind: 'locate', from: '', fromName: '', via: 'stream' })`, '/settings/log', 'Alguém do círculo'],
+  ])('%s read whole', async (_what, width, height, text, body, path, words) => {
+    const { page, errors } = await phoneAt(width, height, text);
+    await change(page, body);
+    await hashTo(page, path);
+    const shown = page.locator('#app > :not(.leaving)').getByText(words).first();
+    await shown.waitFor();
+    // Cut with an ellipsis, a box holds less than its words.
+    const cut = await shown.evaluate((line) => [line, ...line.querySelectorAll('*')].some((e) => e.scrollWidth > e.clientWidth + 1 && e.clientWidth > 0));
+    expect(cut).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
