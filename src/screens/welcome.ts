@@ -6,7 +6,7 @@ import { CODE_LENGTH, PUBLIC_SERVER, groups, hostOf, keyAskText, progress, serve
 import { errCode, errText } from '../model/errors';
 import { cv } from '../core/native';
 import { app, hasCircle, pull, pullHealth } from '../core/store';
-import { busy, esc, icon, on, sheet, toast } from '../core/ui';
+import { busy, esc, icon, on, sheet, sheetOpen, toast } from '../core/ui';
 import { go, redraw } from '../core/router';
 import { setPref } from '../core/prefs';
 import { createPainter, fail, screen, watch } from './shared';
@@ -250,6 +250,9 @@ async function create(opening: HTMLElement): Promise<void> {
   // A second tap while the profile is being saved must not open a second sheet.
   const profile = entryProfile();
   if (!(await busy(opening, () => saveProfile(profile.name, profile.phone, profile.field)))) return;
+  // While the name was saved the person may have gone on, to another screen or
+  // to an invite's sheet: the circle's sheet is no longer what they see next.
+  if (!door.entry || sheetOpen()) return;
   let panel: HTMLElement | undefined;
   let linkKeySent = false;
   let last: ReturnType<typeof watched> | undefined;

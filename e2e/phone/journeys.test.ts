@@ -1,0 +1,50 @@
+// A person's steps in a row on the test phone, where one step's answer comes
+// back only after the person has moved on: what was asked for on a screen
+// that has been left must not turn up on the screen they went to.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { current, expectSane, openPhone, settle } from './phone';
+
+const PROFILE_MS = 1500;
+const hash = (page: Page) => page.evaluate(() => location.hash);
+
+describe('"Criar círculo" tapped, then the entry screen left before the name is saved', () => {
+  test.each([
+    ['to the server screen, by its link', '#/server', (page: Page) => current(page).getByRole('button', { name: /^Servidor:/ }).click()],
+    [
+      'to the update screen, by a notification',
+      '#/update',
+      (page: Page) => page.evaluate(() => (window as any).__phone.emit('show', { screen: 'update' })),
+    ],
+  ])('%s: no circle sheet rises over it', async (_how, where, leave) => {
+    const phone = await openPhone({ circle: false, chatter: false, latency: [10, 40], latencyMs: { setProfile: PROFILE_MS } });
+    const { page } = phone;
+    await current(page).getByRole('textbox', { name: 'Seu nome' }).fill('Ana');
+    await current(page).getByRole('button', { name: 'Criar círculo' }).click();
+    await leave(page);
+    await expect.poll(() => hash(page)).toBe(where);
+    // Once the name is saved, the screen the person went to stays as it is.
+    await expect.poll(() => page.evaluate(() => (window as any).__phone.state.device.name), { timeout: 5000 }).toBe('Ana');
+    await settle(page);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await hash(page)).toBe(where);
+    await expectSane(phone, where);
+  });
+});
+
+describe('"Criar círculo" tapped, then an invite link opens the app before the name is saved', () => {
+  test('the join sheet the link opened stays, with its code', async () => {
+    const phone = await openPhone({ circle: false, chatter: false, latency: [10, 40], latencyMs: { setProfile: PROFILE_MS } });
+    const { page } = phone;
+    await current(page).getByRole('textbox', { name: 'Seu nome' }).fill('Ana');
+    await current(page).getByRole('button', { name: 'Criar círculo' }).click();
+    await page.evaluate(() => (window as any).__phone.emit('invite', { code: 'ABCDE-FGHJK-MNPQR-STVWX' }));
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByRole('heading').innerText()).toBe('Entrar com convite');
+    await expect.poll(() => page.evaluate(() => (window as any).__phone.state.device.name), { timeout: 5000 }).toBe('Ana');
+    await settle(page);
+    expect(await dialog.getByRole('heading').innerText()).toBe('Entrar com convite');
+    expect(await dialog.getByLabel('Código do convite').inputValue()).toContain('ABCDE');
+    await expectSane(phone, 'join sheet');
+  });
+});
