@@ -24,7 +24,7 @@ describe('sharing paused', () => {
     [320, 640, 100],
     [320, 640, 200],
     [390, 844, 200],
-  ])('at %ix%i, text at %i per cent, the banner and its "Retomar" lie within the phone', async (width, height, text) => {
+  ])('at %ix%i, text at %i per cent, the banner, every word of it and its "Retomar" lie within the phone', async (width, height, text) => {
     const { page, errors } = await phoneAt(width, height, text, 'saude=ok');
     await change(page, 's.sharing.paused = true; s.members.find((m) => m.me).paused = true');
     const resume = page.getByRole('button', { name: 'Retomar' });
@@ -32,6 +32,14 @@ describe('sharing paused', () => {
     const banner = page.locator('#app > :not(.leaving)').getByText('Compartilhamento pausado', { exact: true });
     const rights = await Promise.all([resume, banner].map(async (l) => Math.round((await l.boundingBox())!.x + (await l.boundingBox())!.width)));
     expect(rights.every((right) => right <= width)).toBe(true);
+    // Every word, the longest at the largest text included, inside the banner's frame.
+    const inside = await banner.evaluate((title) => {
+      const frame = title.closest('.banner')!.getBoundingClientRect();
+      const words = document.createRange();
+      words.selectNodeContents(title.closest('.banner')!);
+      return [...words.getClientRects()].every((r) => r.left >= frame.left - 1 && r.right <= frame.right + 1);
+    });
+    expect(inside).toBe(true);
     expect(errors).toEqual([]);
   });
 });
