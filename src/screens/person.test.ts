@@ -214,6 +214,13 @@ describe('person screen', () => {
     expect(root.querySelector('[data-act="siren"]')).not.toBeNull();
   });
 
+  test("this phone without a position is not told to use a button its own screen does not have", async () => {
+    delete state.members[0].loc;
+    const { root } = await open('m1');
+    expect(text(root.querySelector('.note'))).toBe('Ainda não chegou nenhuma posição de Marina.');
+    expect(root.querySelector('[data-act="locate"]')).toBeNull();
+  });
+
   test('a member behind the newest version is told so, under the details', async () => {
     state.update = { ...state.update, latest: '1.4.0' };
     const { root } = await open('r1');

@@ -365,9 +365,10 @@ function readingHtml(r: Reading): string {
 function readingsHtml(member: Member, mine: Member | undefined, name: string, now: number): string {
   const loc = member.loc;
   if (!loc) {
+    // This phone's own screen has no "Localizar agora" to point to.
     const text = member.paused
       ? `${nameHtml(name)} pausou o compartilhamento: a posição não é enviada e os pedidos de localização são recusados. A sirene continua funcionando.`
-      : `Ainda não chegou nenhuma posição de ${nameHtml(name)}. Peça uma com &quot;Localizar agora&quot;.`;
+      : `Ainda não chegou nenhuma posição de ${nameHtml(name)}.${member.me ? '' : ' Peça uma com &quot;Localizar agora&quot;.'}`;
     return note(text, 'info');
   }
   const stale = freshness(loc, now) === 'stale';
