@@ -1,9 +1,10 @@
 // States a family's phone shows that the sample circle never does: sharing
-// paused on a small phone, a sighting or a log entry that came without a name.
+// paused on a small phone, a sighting or a log entry that came without a name,
+// the everyday names of a family at the largest text.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hashTo, openApp, type Phone } from './helpers';
-import { openZoomed } from './fit';
+import { faults, openZoomed } from './fit';
 
 const KEYS = '4f1c9e7a2b6d8035';
 const BAG = 'b82e05d7c4a19f63';
@@ -58,6 +59,21 @@ describe('the words that stand in for a missing name', () => {
     // Cut with an ellipsis, a box holds less than its words.
     const cut = await shown.evaluate((line) => [line, ...line.querySelectorAll('*')].some((e) => e.scrollWidth > e.clientWidth + 1 && e.clientWidth > 0));
     expect(cut).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('everyday names at 320x640 with 200 per cent text', () => {
+  // The sample's names are five or six letters long; a family's are often longer.
+  test.each([
+    ['the circle tab, for its administrator,', ['Fernanda', 'Guilherme'], '/circle'],
+    ['the map tab', ['Maria Eduarda'], '/home'],
+  ])('%s shows %j whole', async (_what, names, path) => {
+    const { page, errors } = await phoneAt(320, 640, 200);
+    await change(page, `for (const [i, name] of ${JSON.stringify(names)}.entries()) s.members[i + 1].name = name`);
+    await hashTo(page, path);
+    for (const name of names) await page.locator('#app > :not(.leaving)').getByText(name, { exact: true }).first().waitFor();
+    expect(await faults(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
