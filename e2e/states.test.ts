@@ -77,3 +77,20 @@ describe('everyday names at 320x640 with 200 per cent text', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('this phone paused, with no position yet, at 320x640 with 200 per cent text', () => {
+  // "compartilhamento" is wider than a whole line there: it may break, never run off the screen.
+  test.each([
+    ['the map tab', '/home'],
+    ['its own screen', '/person/ME'],
+  ])('%s keeps every word on the screen', async (_what, path) => {
+    const { page, errors } = await phoneAt(320, 640, 200);
+    await change(page, 'const mine = s.members.find((m) => m.me); mine.paused = true; delete mine.loc; s.sharing.paused = true');
+    const me = await page.evaluate(() => (window as any).__mock.state.members.find((m: { me?: boolean }) => m.me).id as string);
+    await hashTo(page, path.replace('ME', me));
+    await page.locator('#app > :not(.leaving)').getByText(/compartilhamento/i).first().waitFor();
+    const outside = (await faults(page)).filter((f) => /^(off the screen|out of its box)/.test(f));
+    expect(outside).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
