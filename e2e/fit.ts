@@ -93,9 +93,10 @@ export function faults(page: Page): Promise<string[]> {
         // a segment of a narrow control the unit may stand under its number.
         if (newLine && UNIT.test(word[0]) && NUMBER.test(before.word) && !host.closest('.seg-opt')) found.push(`"${before.word}" apart from "${word[0]}" in ${nameOf(host)}`);
         if (parts.length > 0) lastWord.set(block, { box: parts[parts.length - 1], word: word[0] });
-        // A break after a hyphen, a slash or a point of a compound is a line break, not a broken word.
+        // A break after a hyphen, a slash or a point of a compound is a line break, not a broken word;
+        // so is any break in an address (a point between letters, a port), which has nowhere else to wrap.
         const lines = new Set(parts.map((r) => Math.round(r.top)));
-        if (lines.size > 1 && !/[-/·–—]/.test(word[0])) found.push(`word broken: "${word[0]}" in ${nameOf(host)}`);
+        if (lines.size > 1 && !/[-/·–—]|\p{L}\.\p{L}|:\d/u.test(word[0])) found.push(`word broken: "${word[0]}" in ${nameOf(host)}`);
         // What scrolls passes under a bar that stays (the tab bar, a sheet's buttons): each is a layer.
         const layer = host.closest('.sheet-actions, #tabbar, #layer > *, #app > *');
         for (const box of parts) boxes.push({ box, host, layer });
