@@ -38,11 +38,16 @@ function current(page: Page) {
   return page.locator('#app > :not(.leaving)').last();
 }
 
+/** Pages whose clock the scenario holds: their time moves only when it is run. */
+const held = new WeakSet<Page>();
+
 async function go(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => {
     location.hash = p;
   }, path);
   await current(page).waitFor();
+  // The screen left slides away, and until it is gone the screen area takes no taps.
+  if (held.has(page)) await run(page, 300);
 }
 
 /** Lets the page's clock run while the page paints what changed. */
@@ -268,7 +273,10 @@ test.concurrent.each(SHOTS)('$name', async ({ name, query = '', hash = '', clock
   const phone = await newPhone({ reducedMotion: 'reduce', width: size?.[0], height: size?.[1] });
   phones.push(phone);
   const { page } = phone;
-  if (clock) await page.clock.install();
+  if (clock) {
+    await page.clock.install();
+    held.add(page);
+  }
   await gotoApp(page, query, hash);
   if (clock) await page.clock.pauseAt(Date.now() + 1000);
   if (text) await textAt(page, text);
