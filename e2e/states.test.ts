@@ -1,9 +1,10 @@
 // States a family's phone shows that the sample circle never does: sharing
 // paused on a small phone, a sighting or a log entry that came without a name,
-// the everyday names of a family at the largest text.
+// the everyday names of a family at the largest text, a name of one long word
+// in the questions that name it.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hashTo, openApp, type Phone } from './helpers';
+import { hashTo, openApp, sheet, type Phone } from './helpers';
 import { faults, openZoomed } from './fit';
 
 const KEYS = '4f1c9e7a2b6d8035';
@@ -91,6 +92,80 @@ describe('this phone paused, with no position yet, at 320x640 with 200 per cent 
     await page.locator('#app > :not(.leaving)').getByText(/compartilhamento/i).first().waitFor();
     const outside = (await faults(page)).filter((f) => /^(off the screen|out of its box)/.test(f));
     expect(outside).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+// Questions that name someone or something from a family's own data: a name of
+// one long word (the entry takes 40 letters, with or without blanks) must stay
+// inside the sheet that asks, or the person cannot read whom it is about.
+const ONE_WORD = 'Mariaeduardadossantosoliveiraalmeidaxyzw';
+
+/** The words of the open sheet that reach past its right edge. */
+function wordsPastTheSheet(page: Page): Promise<string[]> {
+  return page.getByRole('dialog').evaluate((dialog) => {
+    const edge = dialog.getBoundingClientRect().left + dialog.clientLeft + dialog.clientWidth;
+    const past: string[] = [];
+    const walker = document.createTreeWalker(dialog, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      range.selectNodeContents(node);
+      if ([...range.getClientRects()].some((box) => box.right > edge + 1)) past.push((node.textContent ?? '').trim());
+    }
+    return past;
+  });
+}
+
+/** Each question, opened where a person opens it, with the long name in place. */
+const QUESTIONS: [string, (page: Page) => Promise<void>][] = [
+  ['"Acionar a sirene de {nome}?"', async (page) => {
+    await change(page, `s.members[1].name = '${ONE_WORD}'`);
+    await hashTo(page, `/person/${await page.evaluate(() => (window as any).__mock.state.members[1].id)}`);
+    await page.getByRole('button', { name: `Acionar a sirene no aparelho de ${ONE_WORD}` }).click();
+  }],
+  ['"Remover {nome}?"', async (page) => {
+    await change(page, `s.members[1].name = '${ONE_WORD}'`);
+    await hashTo(page, '/circle');
+    await page.getByRole('button', { name: `Remover ${ONE_WORD} do círculo` }).click();
+  }],
+  ['"Sair de {nome}?"', async (page) => {
+    await change(page, `s.circle.name = '${ONE_WORD}'`);
+    await hashTo(page, '/settings');
+    await page.getByRole('button', { name: 'Sair do círculo' }).click();
+  }],
+  ['"Remover a tag {nome}?"', async (page) => {
+    await change(page, `s.tags[0].name = '${ONE_WORD}'`);
+    await hashTo(page, `/tag/${await page.evaluate(() => (window as any).__mock.state.tags[0].id)}`);
+    await page.getByRole('button', { name: 'Remover a tag' }).click();
+  }],
+];
+
+describe.each([
+  [390, 844, 100],
+  [320, 640, 200],
+])('at %ix%i, text at %i per cent, a name of one long word', (width, height, text) => {
+  test.each(QUESTIONS)('stays inside the sheet %s', async (_, open) => {
+    const { page, errors } = await phoneAt(width, height, text);
+    await open(page);
+    await (await sheet(page)).getByText(ONE_WORD).first().waitFor();
+    expect(await wordsPastTheSheet(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('at 320x640, text at 200 per cent, a member on an old app named by one long word', () => {
+  test('the hint under the phone details keeps the name on the screen', async () => {
+    const { page, errors } = await phoneAt(320, 640, 200);
+    await change(page, `s.members[2].name = '${ONE_WORD}'; s.members[2].appVersion = '1.0.2'`);
+    await hashTo(page, `/person/${await page.evaluate(() => (window as any).__mock.state.members[2].id)}`);
+    const hint = page.getByText(`O app de ${ONE_WORD}`);
+    await hint.waitFor();
+    const past = await hint.evaluate((p) => {
+      const range = document.createRange();
+      range.selectNodeContents(p);
+      return [...range.getClientRects()].filter((box) => box.right > document.documentElement.clientWidth + 1).length;
+    });
+    expect(past).toBe(0);
     expect(errors).toEqual([]);
   });
 });
