@@ -150,35 +150,23 @@ describe(`a circle of ${PEOPLE}`, () => {
     }
   });
 
-  test('a finger put down on the map and lifted restyles the map, not the page', async () => {
+  // The pulses and blinks rest and start again: their own elements, not every
+  // element of the page, at the press and at the lift. With none pulsing, not
+  // every element of the map either: a look the whole map inherits (the
+  // mouse's grab cursor) would restyle each one as the finger comes and goes.
+  test.each([
+    ['its markers pulsing, restyles the map, not the page', false, '#app > .home *'],
+    ['no marker pulsing, restyles less than the map holds', true, '#app > .home .map-host *'],
+  ])('a finger put down on the map and lifted, %s', async (_name, stillMarkers, scope) => {
     const { page, errors } = await openApp('', '/home');
     try {
       await seedCircle(page, PEOPLE);
+      if (stillMarkers) await positionsAnHourOld(page);
       await settled(page);
       await drawnInFull(page);
-      const onPage = await page.evaluate(() => document.querySelectorAll('#app > .home *').length);
+      const held = await page.evaluate((sel) => document.querySelectorAll(sel).length, scope);
       const events = await traceOf(page, () => pressAndLift(page));
-      // The pulses and blinks rest and start again: their own elements, not
-      // every element of the map or the page, at the press and at the lift.
-      expect(restyled(events)).toBeLessThan(onPage);
-      expect(errors).toEqual([]);
-    } finally {
-      await page.context().close();
-    }
-  });
-
-  test('with no marker pulsing, a finger put down on the map and lifted restyles less than the map holds', async () => {
-    const { page, errors } = await openApp('', '/home');
-    try {
-      await seedCircle(page, PEOPLE);
-      await positionsAnHourOld(page);
-      await settled(page);
-      await drawnInFull(page);
-      const onMap = await page.evaluate(() => document.querySelectorAll('#app > .home .map-host *').length);
-      const events = await traceOf(page, () => pressAndLift(page));
-      // A look that the whole map inherits (the mouse's grab cursor) would
-      // restyle every element under it as the finger comes and goes.
-      expect(restyled(events)).toBeLessThan(onMap);
+      expect(restyled(events)).toBeLessThan(held);
       expect(errors).toEqual([]);
     } finally {
       await page.context().close();
