@@ -32,7 +32,12 @@ describe('sharing paused', () => {
     const resume = page.getByRole('button', { name: 'Retomar' });
     await resume.waitFor();
     const banner = page.locator('#app > :not(.leaving)').getByText('Compartilhamento pausado', { exact: true });
-    const rights = await Promise.all([resume, banner].map(async (l) => Math.round((await l.boundingBox())!.x + (await l.boundingBox())!.width)));
+    const rights = await Promise.all(
+      [resume, banner].map(async (l) => {
+        const box = (await l.boundingBox())!;
+        return Math.round(box.x + box.width);
+      }),
+    );
     expect(rights.every((right) => right <= width)).toBe(true);
     // Every word, the longest at the largest text included, inside the banner's frame.
     const inside = await banner.evaluate((title) => {
