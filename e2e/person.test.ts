@@ -122,14 +122,22 @@ describe('person screen', () => {
     expect(errors).toEqual([]);
   });
 
-  test('the back button leads home', async () => {
+  // Two clicks with no time between them (a switch access or a double click)
+  // both land before the first step back is reported: each is one step back
+  // from the person screen, not one step each, which would leave the app.
+  test.each([
+    ['a tap', 1],
+    ['a double tap with no gap', 2],
+  ])('the back button leads home: %s', async (_how, clicks) => {
     const { page, errors } = await newPhone();
     await gotoApp(page, '', '/home');
     await page.locator(`.person-row[data-nav="/person/${IDS.online}"]`).click();
     const person = screenOf(page);
     await person.locator('h1').first().waitFor();
-    await person.getByRole('button', { name: 'Voltar' }).click();
+    await person.getByRole('button', { name: 'Voltar' }).click({ clickCount: clicks });
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => location.hash)).toBe('#/home');
     await page.locator('#app > .home:not(.leaving) .person-row').first().waitFor();
     expect(errors).toEqual([]);
   });

@@ -17,10 +17,14 @@ interface Current {
   root: HTMLElement;
   cleanup?: () => void;
   path: string;
+  /** When a tap on this screen's Voltar stepped back, while that step is not drawn. */
+  steppedBackAt?: number;
 }
 
 /** How long the leaving screen stays for its exit animation. */
 export const LEAVE_MS = 220;
+/** How long a screen's Voltar waits for its step back to be reported before it takes taps again. */
+const BACK_PATIENCE_MS = 1000;
 
 const table: Entry[] = [];
 const listeners: Listener[] = [];
@@ -169,9 +173,23 @@ function followNavTarget(event: MouseEvent): void {
   if (!target) return;
   event.preventDefault();
   const to = target.getAttribute('data-nav') ?? '';
-  if (to === 'back') back();
+  if (to === 'back') backOnce();
   else if (to === 'home') home();
   else go(to);
+}
+
+/**
+ * Two taps on Voltar with no time between them (a double click, a switch
+ * access) both come before the first step back is reported, and each would
+ * take a step of the history: from the first screen behind, out of the app.
+ * A screen steps back once; its next screen has a Voltar of its own.
+ */
+function backOnce(): void {
+  const shown = current;
+  const now = performance.now();
+  if (shown?.steppedBackAt !== undefined && now - shown.steppedBackAt < BACK_PATIENCE_MS) return;
+  if (shown) shown.steppedBackAt = now;
+  back();
 }
 
 function resolve(p: string): { entry: Entry | undefined; params: Params } {
