@@ -48,3 +48,25 @@ describe('"Criar círculo" tapped, then an invite link opens the app before the 
     await expectSane(phone, 'join sheet');
   });
 });
+
+describe('joined, while the health read after it hangs', () => {
+  // The guided setup opens once both reads after joining are in, and the store
+  // gives up on a read only after a few seconds: meanwhile the entry screen is
+  // still on show, and its two ways in must not take another circle.
+  test('the entry screen waits, busy, and the guided setup follows', async () => {
+    const phone = await openPhone({ circle: false, chatter: false, latency: [10, 40] });
+    const { page } = phone;
+    await current(page).getByRole('textbox', { name: 'Seu nome' }).fill('Ana');
+    await page.evaluate(() => ((window as any).__phoneSetup.hang = ['getHealth']));
+    await page.evaluate(() => (window as any).__phone.emit('invite', { code: 'ABCDE-FGHJK-MNPQR-STVWX' }));
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__phone.state.circle?.id ?? '')).not.toBe('');
+    await expect.poll(() => dialog.count()).toBe(0);
+    const ways = current(page).locator('.wel-ways button');
+    await expect.poll(() => ways.evaluateAll((els) => els.map((e) => (e as HTMLButtonElement).disabled))).toEqual([true, true]);
+    await page.evaluate(() => ((window as any).__phoneSetup.hang = []));
+    await expect.poll(() => hash(page), { timeout: 8000 }).toBe('#/setup');
+    await expectSane(phone, 'setup');
+  });
+});

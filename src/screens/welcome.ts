@@ -36,6 +36,8 @@ interface EntryFields {
 /** One entry screen's hold on the hand-over; only that screen sets or ends it. */
 interface EntryTurn {
   fields: EntryFields;
+  /** The box of the two ways in, "Entrar com convite" and "Criar círculo". */
+  ways: HTMLElement;
   /** The invite it took when it was built, opening once it has settled. */
   settling?: { timer: ReturnType<typeof setTimeout>; invite: Invite };
 }
@@ -157,7 +159,7 @@ export function welcomeScreen(): { root: HTMLElement; cleanup: () => void } {
     else if (act === 'create') void create(target as HTMLElement);
   });
 
-  const turn: EntryTurn = { fields };
+  const turn: EntryTurn = { fields, ways: root.querySelector<HTMLElement>('.wel-ways')! };
   const taken = door.pending.code ? door.pending : previous && endSettling(previous);
   door.pending = NO_INVITE;
   if (taken?.code) {
@@ -197,12 +199,14 @@ async function saveProfile(typed: string, phone: string, nameField?: HTMLInputEl
   }
 }
 
-async function enter(): Promise<void> {
+type Way = 'join' | 'create';
+
+async function enter(way: Way): Promise<void> {
   setPref('setupSeen', false);
   door.entered = true;
   door.entering = true;
   try {
-    await Promise.all([pull(), pullHealth()]);
+    await whileEntering(way, () => Promise.all([pull(), pullHealth()]));
   } catch (e) {
     console.error('Erro:', e instanceof Error ? e.message : String(e));
   } finally {
@@ -228,6 +232,31 @@ function createMarkup(host: string): string {
     <p class="key-other">Sem a chave, dá para usar outro servidor: <button type="button" class="link-btn" data-act="to-server" title="Ver qual servidor este aparelho usa e como trocar">ver o servidor</button></p>
   </div>
   <p class="sheet-error" aria-live="polite"></p>`;
+}
+
+/**
+ * The reads after entering may take seconds (the store gives up on a read only
+ * then), and the entry screen stays on show until they are in: its ways in
+ * wait meanwhile, so that nobody takes a second circle, and the one taken
+ * shows that it is busy.
+ */
+async function whileEntering(way: Way, reads: () => Promise<unknown>): Promise<void> {
+  const box = door.entry?.ways;
+  const taken = box?.querySelector<HTMLElement>(`[data-act="${way}"]`);
+  const others = [...(box?.querySelectorAll<HTMLButtonElement>(`[data-act]:not([data-act="${way}"])`) ?? [])];
+  for (const button of others) button.disabled = true;
+  let ran = false;
+  const run = async (): Promise<void> => {
+    ran = true;
+    await reads();
+  };
+  try {
+    if (taken) await busy(taken, run);
+    // Still busy with something else: the reads run all the same.
+    if (!ran) await run();
+  } finally {
+    for (const button of others) button.disabled = false;
+  }
 }
 
 /** The profile as the entry screen on show holds it, if one is. */
@@ -317,7 +346,7 @@ async function create(opening: HTMLElement): Promise<void> {
     },
   });
   // Closed while the circle was being made: once it is made, enter it all the same.
-  if (choice === 'yes' || (last && (await last.done))) await enter();
+  if (choice === 'yes' || (last && (await last.done))) await enter('create');
 }
 
 // ---------------------------------------------------------------- joining
@@ -484,7 +513,7 @@ async function join(code: string, server: string): Promise<void> {
   // A later sheet may already have taken the hand-over; only give back our own.
   if (door.fill === fill) door.fill = undefined;
   panel = undefined;
-  if (choice === 'yes') return enter();
+  if (choice === 'yes') return enter('join');
   if (!last) return;
   // Closed while joining: a pending move to the link's server is undone at
   // once, as a failed join would; should the join still succeed, enter it.
@@ -492,7 +521,7 @@ async function join(code: string, server: string): Promise<void> {
     closed = true;
     giveBack();
   }
-  if (await last.done) await enter();
+  if (await last.done) await enter('join');
 }
 
 // A failed join must not leave the phone on the invite's server.
