@@ -103,6 +103,54 @@ describe('creating a circle', () => {
   });
 });
 
+describe("the keyboard's Enter key in the sheets", () => {
+  test('on the circle\'s name: creates it', async () => {
+    const { page, errors } = await openApp('novo=1');
+    await typeName(page, 'Bia');
+    await page.getByRole('button', { name: 'Criar círculo' }).click();
+    const dialog = await sheet(page);
+    await dialog.getByRole('textbox', { name: 'Nome do círculo' }).press('Enter');
+    await setupShows(page);
+    expect(await page.evaluate(() => (window as any).__mock.state.circle.name)).toBe('Família');
+    expect(errors).toEqual([]);
+  });
+
+  test('on a server that wants its key: on to the key, then creates', async () => {
+    const { page, errors } = await openApp('novo=1&chave=1');
+    await typeName(page, 'Bia');
+    await page.getByRole('button', { name: 'Criar círculo' }).click();
+    const dialog = await sheet(page);
+    const name = dialog.getByRole('textbox', { name: 'Nome do círculo' });
+    const key = dialog.getByRole('textbox', { name: 'Chave de criação' });
+    await name.press('Enter');
+    await key.waitFor();
+    await name.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('Chave de criação');
+    await key.fill('chave-boa-123');
+    await key.press('Enter');
+    await setupShows(page);
+    expect(errors).toEqual([]);
+  });
+
+  test('on the name the invite sheet asks for: on to the code, which takes lines', async () => {
+    const { page, errors } = await openApp('novo=1');
+    await page.getByRole('button', { name: 'Entrar com convite' }).click();
+    const dialog = await sheet(page);
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('title'));
+    // The sheet puts the keyboard on the name first.
+    await expect.poll(focused).toBe('Seu nome');
+    await dialog.getByRole('textbox', { name: 'Seu nome' }).fill('Caio');
+    await dialog.getByRole('textbox', { name: 'Seu nome' }).press('Enter');
+    await expect.poll(focused).toBe('Código do convite');
+    await page.keyboard.type('Código:');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('K7QM2');
+    expect(await dialog.getByRole('textbox', { name: 'Código do convite' }).inputValue()).toBe('Código:\nK7QM2');
+    expect(await dialog.count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('joining with an invite', () => {
   test('a pasted message fills the four groups and joins', async () => {
     const { page, errors } = await openApp('novo=1');

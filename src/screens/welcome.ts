@@ -223,11 +223,11 @@ async function enter(way: Way): Promise<void> {
 function createMarkup(host: string): string {
   return `<p class="sheet-text">O círculo é o grupo que vê as posições uns dos outros e pode acionar a sirene. Você vira o administrador.</p>
   <label class="field-label" for="create-name">Nome do círculo</label>
-  <input id="create-name" class="field" type="text" value="Família" placeholder="Família" title="Nome do círculo" maxlength="40" autocomplete="off" autocapitalize="words" />
+  <input id="create-name" class="field" type="text" value="Família" placeholder="Família" title="Nome do círculo" maxlength="40" autocomplete="off" autocapitalize="words" enterkeyhint="go" />
   <div class="key-box" hidden>
     <label class="field-label" for="create-key">Chave de criação do servidor ${esc(host)}</label>
     <input id="create-key" class="field mono" type="text" placeholder="A chave de quem cuida do servidor" title="Chave de criação"
-      autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="off" />
+      autocapitalize="off" autocorrect="off" spellcheck="false" autocomplete="off" enterkeyhint="go" />
     <p class="key-note"></p>
     <p class="key-other">Sem a chave, dá para usar outro servidor: <button type="button" class="link-btn" data-act="to-server" title="Ver qual servidor este aparelho usa e como trocar">ver o servidor</button></p>
   </div>
@@ -338,6 +338,13 @@ async function create(opening: HTMLElement): Promise<void> {
         close();
         go('/server');
       });
+      const keyField = part<HTMLInputElement>('#create-key');
+      // On to the key while it is asked for and still empty; otherwise Enter creates.
+      onEnter(part('#create-name'), () => {
+        if (!part<HTMLElement>('.key-box').hidden && !keyField.value.trim()) keyField.focus();
+        else confirmSheet(opened);
+      });
+      onEnter(keyField, () => confirmSheet(opened));
     },
     hold: async (value: string, _panel: HTMLElement, button: HTMLElement) => {
       if (value !== 'yes') return true;
@@ -349,6 +356,20 @@ async function create(opening: HTMLElement): Promise<void> {
   if (choice === 'yes' || (last && (await last.done))) await enter('create');
 }
 
+/** The keyboard's Enter key in a sheet's field: `act` instead of nothing. */
+function onEnter(field: HTMLElement, act: () => void): void {
+  field.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    act();
+  });
+}
+
+/** As a tap on the sheet's confirming button: nothing while it is busy. */
+function confirmSheet(panel: HTMLElement): void {
+  panel.querySelector<HTMLButtonElement>('.sheet-actions [data-v="yes"]')?.click();
+}
+
 // ---------------------------------------------------------------- joining
 
 const EMPTY_GROUP = '·····';
@@ -356,7 +377,7 @@ const EMPTY_GROUP = '·····';
 function joinMarkup(code: string, asksName: boolean): string {
   const nameField = asksName
     ? `<label class="field-label" for="join-name">Seu nome</label>
-       <input id="join-name" class="field" type="text" placeholder="Como o círculo vai ver você" title="Seu nome" maxlength="40" autocapitalize="words" autocomplete="off" />
+       <input id="join-name" class="field" type="text" placeholder="Como o círculo vai ver você" title="Seu nome" maxlength="40" autocapitalize="words" autocomplete="off" enterkeyhint="next" />
        <label class="field-label" for="join-code">Convite</label>`
     : '';
   return `${nameField}
@@ -494,6 +515,8 @@ async function join(code: string, server: string): Promise<void> {
       const codeField = part<HTMLTextAreaElement>('#join-code');
       codeField.addEventListener('input', draw);
       const nameField = shown.querySelector<HTMLInputElement>('#join-name');
+      // The code's box takes a pasted message, lines and all: there Enter is a new line.
+      if (nameField) onEnter(nameField, () => codeField.focus());
       nameField?.addEventListener('input', () => {
         const error = part<HTMLElement>('.sheet-error');
         if (error.textContent === NAME_FIRST) error.textContent = '';
