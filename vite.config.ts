@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import { publicServer } from './src/model/config';
+import { publicServer } from './src/model/config.ts';
 
 // A public server setting that is no server stops the build here, with the reason.
 const publicSetting = process.env.CUIDAVERDE_PUBLIC_SERVER;

@@ -1,6 +1,7 @@
 // Build settings, read here and nowhere else. Each can be set at build time
 // through the environment (CUIDAVERDE_PUBLIC_SERVER=… npm run build).
-import { cleanServer } from './address';
+// With its extension, as the build tool's own loader asks of what its config imports.
+import { cleanServer } from './address.ts';
 
 // The build tool itself reads this unit too, where no env is set.
 const env: Record<string, string | undefined> = import.meta.env ?? {};
