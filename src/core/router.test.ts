@@ -109,6 +109,8 @@ describe('router', () => {
     const button = root.querySelector('button')!;
     expect([button.textContent, button.title, button.dataset.nav]).toEqual(['Início', 'Voltar ao início', 'home']);
     expect(log).toHaveBeenCalledWith('Erro:', 'x < y & z');
+    home();
+    await tick();
     log.mockRestore();
   });
 
