@@ -16,8 +16,14 @@ describe('creating and joining', () => {
       if (inCircle) break;
       const name = current(page).getByLabel('Seu nome');
       if (!(await name.count()) || (await hung(page, 'setProfile', 'createCircle'))) break;
-      await name.fill('Ana');
-      await entryButton(page).click();
+      // A circle made after its sheet was closed is being entered: the entry's
+      // ways wait meanwhile, and then the entry screen goes.
+      const ways = { timeout: 6000 };
+      const tapped = await name
+        .fill('Ana', ways)
+        .then(() => entryButton(page).click(ways))
+        .then(() => true, () => false);
+      if (!tapped) continue;
       const opened = await page
         .getByRole('dialog')
         .waitFor({ timeout: 3000 })
