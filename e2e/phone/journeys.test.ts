@@ -70,3 +70,28 @@ describe('joined, while the health read after it hangs', () => {
     await expectSane(phone, 'setup');
   });
 });
+
+describe('an invite from another server, its sheet closed while the join runs', () => {
+  // The phone moved to the invite's server before it joined. Once the join is
+  // under way the sheet's closing cannot stop it: the phone must stay where
+  // its new circle is, or go back only if the join fails.
+  test.each([
+    ['the join succeeds: the phone keeps the circle and its server', [], 'https://relay.outro.net', true],
+    ['the join fails: the phone goes back to its own server', ['joinCircle'], 'https://cuidaverde.app', false],
+  ] as [string, string[], string, boolean][])('%s', async (_what, failing, server, joined) => {
+    const failFirst = Object.fromEntries(failing.map((call) => [call, 1]));
+    const phone = await openPhone({ circle: false, chatter: false, latency: [10, 40], latencyMs: { joinCircle: 1500 }, failFirst, failCode: 'invalid' });
+    const { page } = phone;
+    await current(page).getByRole('textbox', { name: 'Seu nome' }).fill('Ana');
+    await page.evaluate(() => (window as any).__phone.emit('invite', { code: 'ABCDE-FGHJK-MNPQR-STVWX', server: 'relay.outro.net' }));
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Entrar', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__phone.state.settings.server)).toBe('https://relay.outro.net');
+    await page.evaluate(() => (window as any).__phone.back());
+    await expect.poll(() => dialog.count()).toBe(0);
+    await settle(page);
+    const state = await page.evaluate(() => (window as any).__phone.state);
+    expect([!!state.circle, state.settings.server]).toEqual([joined, server]);
+    await expectSane(phone, 'after the join');
+  });
+});

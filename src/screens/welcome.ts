@@ -538,12 +538,11 @@ async function join(code: string, server: string): Promise<void> {
   panel = undefined;
   if (choice === 'yes') return enter('join');
   if (!last) return;
-  // Closed while joining: a pending move to the link's server is undone at
-  // once, as a failed join would; should the join still succeed, enter it.
-  if (!last.settled()) {
-    closed = true;
-    giveBack();
-  }
+  // Closed while joining: what has not started yet no longer starts, and a
+  // move to the link's server made before is undone. A join already under way
+  // cannot be called back: the phone stays on the link's server for it, and
+  // goes back only if it fails. Should it succeed, enter it.
+  if (!last.settled()) closed = true;
   if (await last.done) await enter('join');
 }
 
