@@ -405,22 +405,35 @@ describe('tiles', () => {
     expect(new Set(m.requested).size).toBe(m.requested.length);
   });
 
-  test('tiles whose requests hang cancel them once dropped: six of them hold back no later view, and each is asked afresh when it comes back', async () => {
-    // A server over plain HTTP, as a tile server of one's own may be: the
-    // browser opens six connections to it at most, so six answers that never
-    // come would hold back every other tile if their requests stayed open.
-    let stalling = false;
-    const stalled: ServerResponse[] = [];
-    const asked = new Map<string, number>();
-    const tiles = createHttpServer((req, res) => {
-      asked.set(req.url!, (asked.get(req.url!) ?? 0) + 1);
-      if (stalling) return void stalled.push(res);
-      res.writeHead(200, { 'content-type': 'image/png' }).end(TILE);
+  /**
+   * A tile server over plain HTTP, as one of a family's own may be: the
+   * browser opens six connections to it at most, so six answers that never
+   * come would hold back every other tile if their requests stayed open.
+   * While `stalling`, it answers nothing; `cancelled` counts the requests
+   * the browser gave up on.
+   */
+  async function stallingTileServer() {
+    const server = { stalling: false, stalled: [] as ServerResponse[], asked: new Map<string, number>(), cancelled: 0 };
+    const http = createHttpServer((req, res) => {
+      server.asked.set(req.url!, (server.asked.get(req.url!) ?? 0) + 1);
+      if (!server.stalling) return void res.writeHead(200, { 'content-type': 'image/png' }).end(TILE);
+      server.stalled.push(res);
+      res.on('close', () => server.cancelled++);
     });
-    await new Promise<void>((done) => tiles.listen(0, '127.0.0.1', done));
+    await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+    const { port } = http.address() as AddressInfo;
+    const close = () => {
+      for (const res of server.stalled) res.destroy();
+      http.close();
+    };
+    return { server, query: `tiles=${encodeURIComponent(`http://127.0.0.1:${port}/{z}/{x}/{y}.png`)}`, close };
+  }
+
+  test('tiles whose requests hang cancel them once dropped: six of them hold back no later view, and each is asked afresh when it comes back', async () => {
+    const { server, query, close } = await stallingTileServer();
+    const { stalled, asked } = server;
     try {
-      const { port } = tiles.address() as AddressInfo;
-      const m = await openMap(`tiles=${encodeURIComponent(`http://127.0.0.1:${port}/{z}/{x}/{y}.png`)}`);
+      const m = await openMap(query);
       const loaded = (level: number) =>
         m.page.evaluate(
           (z) =>
@@ -435,10 +448,10 @@ describe('tiles', () => {
       };
 
       await shown(3);
-      stalling = true;
+      server.stalling = true;
       await setView(m.page, -23.55, -46.63, 9.6);
       await expect.poll(() => stalled.length).toBe(6);
-      stalling = false;
+      server.stalling = false;
       // Somewhere else: once the map rests, the hanging tiles are dropped and this view loads.
       await setView(m.page, -3.1, -60.02, 11.4);
       await shown(11);
@@ -449,8 +462,22 @@ describe('tiles', () => {
       await shown(10);
       expect(first.every((path) => asked.get(path)! >= 2)).toBe(true);
     } finally {
-      for (const res of stalled) res.destroy();
-      tiles.close();
+      close();
+    }
+  });
+
+  test('a map that goes away cancels the tile requests still under way', async () => {
+    const { server, query, close } = await stallingTileServer();
+    try {
+      const m = await openMap(query);
+      await expect.poll(() => m.page.evaluate(() => document.querySelectorAll('img.map-tile.on').length)).toBeGreaterThan(0);
+      server.stalling = true;
+      await setView(m.page, -23.55, -46.63, 9.6);
+      await expect.poll(() => server.stalled.length).toBe(6);
+      await m.page.evaluate(() => (window as any).map.destroy());
+      await expect.poll(() => server.cancelled).toBe(6);
+    } finally {
+      close();
     }
   });
 });

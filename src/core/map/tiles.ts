@@ -161,6 +161,9 @@ export function createTileLayer(layer: HTMLElement, clock: () => number = steady
     destroy() {
       clearTimeout(pruneTimer);
       pruneTimer = undefined;
+      // What has loaded stays for the screen's exit; what is still on its way
+      // is cancelled, or it would hold its connection for the next map.
+      for (const [key, record] of held) if (!record.img.complete) drop(key);
     },
   };
 }
