@@ -4,6 +4,7 @@
 // wrong type is dropped, a list entry that is not a record is left out, and
 // everything else passes through unchanged. Correct records come out equal.
 import type { AppState, HealthFacts } from '../model/types';
+import { MAX_MOMENT } from '../model/format';
 
 type Kind = 'text' | 'number' | 'flag' | 'textOrNumber';
 type Shape = Kind | RecordShape | ListShape;
@@ -161,14 +162,13 @@ const HEALTH: RecordShape = {
   update: { current: 'text', latest: 'text', available: 'flag' },
 };
 
-// Moments beyond what a Date can hold would make every date formatter throw.
-const MAX_MOMENT = 8.64e15;
 
 function fits(kind: Kind, value: unknown): boolean {
   switch (kind) {
     case 'text':
       return typeof value === 'string';
     case 'number':
+      // Beyond the widest moment a Date holds, every date formatter would throw.
       return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_MOMENT;
     case 'flag':
       return typeof value === 'boolean';

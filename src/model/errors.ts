@@ -1,8 +1,7 @@
 // Turns the short code of a failed native operation into the sentence a person
 // reads. The caller names the place, so the same code can say what went wrong there.
 
-import { PUBLIC_SERVER } from './config';
-import { hostOf } from './invite';
+import { SITE_AS_READ } from './invite';
 import type { ErrorCode } from './types';
 
 const CODES: readonly ErrorCode[] = [
@@ -32,7 +31,6 @@ const BASE_TEXTS: Readonly<Record<ErrorCode, string>> = {
 };
 
 /** The project page as people read it. */
-const SITE_AS_READ = `${hostOf(PUBLIC_SERVER)}/cuidaverde`;
 
 const PLACE_TEXTS: Readonly<Record<string, CodeTexts>> = {
   create: {

@@ -6,7 +6,7 @@ import type { Moment } from './types';
 
 type MaybeNumber = number | null | undefined;
 
-const DAY_MS = 86_400_000;
+export const DAY_MS = 86_400_000;
 const MONTHS = ['jan.', 'fev.', 'mar.', 'abr.', 'mai.', 'jun.', 'jul.', 'ago.', 'set.', 'out.', 'nov.', 'dez.'];
 
 function isNumber(value: MaybeNumber): value is number {
@@ -14,7 +14,7 @@ function isNumber(value: MaybeNumber): value is number {
 }
 
 // The widest moment a Date holds; beyond it every field of the date reads NaN.
-const MAX_MOMENT = 8.64e15;
+export const MAX_MOMENT = 8.64e15;
 
 /** A moment that can be written as a date: a finite number a Date holds, and not 0 ("never"). */
 function isMoment(at: unknown): at is number {

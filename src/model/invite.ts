@@ -33,6 +33,12 @@ export function hostOf(url: Text): string {
   return asText(url).replace(/^https:\/\//, '').replace(/\/+$/, '');
 }
 
+/** The public server's host as people read it: "cuidaverde.app.br". */
+export const PUBLIC_HOST = hostOf(PUBLIC_SERVER);
+
+/** The project page as people read and type it, after the public server's host. */
+export const SITE_AS_READ = `${PUBLIC_HOST}/cuidaverde`;
+
 /** The native core reports the public server by its address or by an empty setting. */
 export function isPublic(url: Text): boolean {
   if (asText(url).trim() === '') return true;

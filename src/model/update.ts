@@ -4,7 +4,7 @@
 // every word here has to walk the person through installing it by hand.
 
 import { num, relTime } from './format';
-import { PUBLIC_SERVER, hostOf } from './invite';
+import { SITE_AS_READ } from './invite';
 import type { Moment, UpdateInfo } from './types';
 
 /** Readers tolerate missing fields; HealthFacts' shorter update record fits too. */
@@ -174,5 +174,5 @@ export function behindHint(name: string, version: Version): string {
   if (warnsOfUpdates(version)) {
     return `O app de ${name} está desatualizado. Peça para abrir o Cuidaverde e tocar em Atualização: o botão de lá baixa a versão nova.`;
   }
-  return `O app de ${name} está desatualizado, numa versão que ainda não avisa de atualização. Peça para baixar a nova em ${hostOf(PUBLIC_SERVER)}/cuidaverde e instalar por cima.`;
+  return `O app de ${name} está desatualizado, numa versão que ainda não avisa de atualização. Peça para baixar a nova em ${SITE_AS_READ} e instalar por cima.`;
 }

@@ -9,10 +9,8 @@ import { groups, message } from '../model/invite';
 import { displayName, findMember, isDim, presence, sortMembers } from '../model/people';
 import type { AppState, InviteAnswer, Member, Tag } from '../model/types';
 import { isBehind } from '../model/update';
-import { circleLine, createPainter, fail, isolated, nameHtml, screen, tagLine, watch } from './shared';
+import { REDRAW_MS, circleLine, createPainter, fail, isolated, nameHtml, screen, tagLine, watch } from './shared';
 
-/** Redraw period, so that "último sinal há 3 min" ages on screen. */
-const REDRAW_MS = 30_000;
 
 const EMPTY_TAGS =
   'Nenhuma tag ainda. Cadastre uma tag Bluetooth (das de chaveiro) e qualquer celular do círculo que passar perto anota onde ela foi vista.';

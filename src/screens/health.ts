@@ -11,12 +11,8 @@ import { clock, dateTime, relTime } from '../model/format';
 import { exitInfo, healthItems, summary, testLine, type HealthItem, type HealthState } from '../model/health';
 import type { AppState, Command, ExitRecord, HealthFacts } from '../model/types';
 import { saidOf, timelineHtml } from './person';
-import { SAID_LINE, actionButtons, actionOf, connPill, createPainter, fail, runAction, screen, sirenSheet, teller, watch } from './shared';
+import { REDRAW_MS, SAID_LINE, TICK_MS, actionButtons, actionOf, connPill, createPainter, fail, runAction, screen, sirenSheet, teller, watch } from './shared';
 
-/** Redraw period, so that "há 3 min" ages on screen. */
-const REDRAW_MS = 30_000;
-/** Period of the redraw while the running test's timeline still moves. */
-const TICK_MS = 1_000;
 /** A test stays on this screen for this long after it was sent, finished or not. */
 const TEST_SHOWN_MS = 180_000;
 /** The result of a test reaches the health facts a while after it was accepted. */

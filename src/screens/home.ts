@@ -9,10 +9,8 @@ import { timeline, type Timeline } from '../model/commands';
 import { healthItems, summary } from '../model/health';
 import { displayName, isDim, locLine, me, presence, sortMembers } from '../model/people';
 import type { AppState, Command, HealthFacts, Member, Tag } from '../model/types';
-import { circleLine, connPill, createPainter, darkMap, fail, isolated, nameHtml, personMarker, screen, tagLine, tagMarker, tilesOf, watch } from './shared';
+import { REDRAW_MS, circleLine, connPill, createPainter, darkMap, fail, isolated, nameHtml, personMarker, screen, tagLine, tagMarker, tilesOf, watch } from './shared';
 
-/** Redraw period, so that the ages of the positions move on screen. */
-const REDRAW_MS = 30_000;
 /** Zoom of "Centralizar em mim": a few streets around this phone. */
 const CENTRE_ZOOM = 16;
 

@@ -24,12 +24,8 @@ import { haversine } from '../model/geo';
 import { battery, displayName, findMember, freshness, me, presence } from '../model/people';
 import type { AppState, Command, Location, Member, TrailPoint } from '../model/types';
 import { behindHint, isBehind } from '../model/update';
-import { SAID_LINE, createPainter, darkMap, fail, isolated, nameHtml, personMarker, screen, sirenSheet, teller, tilesOf, watch } from './shared';
+import { REDRAW_MS, SAID_LINE, TICK_MS, createPainter, darkMap, fail, isolated, nameHtml, personMarker, screen, sirenSheet, teller, tilesOf, watch } from './shared';
 
-/** Redraw period of the whole screen, so that ages move. */
-const REDRAW_MS = 30_000;
-/** Period of the command card while its timeline still moves. */
-const TICK_MS = 1_000;
 /** Zoom at which one person is framed or centred. */
 const PERSON_ZOOM = 16;
 /** The last framed moment before any: equal to no moment, 0 and a missing one included. */

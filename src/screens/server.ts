@@ -2,7 +2,7 @@
 // how to use one's own. Also takes the link an own server shows (its address and
 // creation key): the key is held in memory only, for the next circle created.
 import { EXAMPLE_SERVER_HOST } from '../model/config';
-import { PUBLIC_SERVER, cleanServer, hostOf, isPublic } from '../model/invite';
+import { PUBLIC_HOST, PUBLIC_SERVER, SITE_AS_READ, cleanServer, hostOf, isPublic } from '../model/invite';
 import { cv } from '../core/native';
 import { app, hasCircle, pull } from '../core/store';
 import { busy, confirm, esc, focusLost, icon, note, on, prompt, toast, topbar, unitsHtml } from '../core/ui';
@@ -22,8 +22,6 @@ interface HeldKey {
 // Never stored and never shown: a restart forgets it, as a secret should.
 let offered: HeldKey | undefined;
 
-const PUBLIC_HOST = hostOf(PUBLIC_SERVER);
-const SITE_AS_READ = `${PUBLIC_HOST}/cuidaverde`;
 
 /** The cleaned address of the server in use; an empty or unusable setting means the public one. */
 export function serverNow(): string {

@@ -3,7 +3,7 @@
 // the store notifies, never by changing anything itself. A control moved by a
 // tap whose change failed is put back by reading the state again.
 import type { AppState, Device, LogEntry, Moment, Settings, UpdateInfo } from '../model/types';
-import { PUBLIC_SERVER, SITE, hostOf } from '../model/invite';
+import { SITE, SITE_AS_READ } from '../model/invite';
 import { me } from '../model/people';
 import { logLine } from '../model/commands';
 import { dateTime, relTime } from '../model/format';
@@ -31,11 +31,9 @@ import {
   unitsHtml,
   valueHtml,
 } from '../core/ui';
-import { DEFAULT_TILES, createPainter, darkMap, fail, isolated, nameHtml, screen, tilesOf, usableTiles, watch } from './shared';
+import { DEFAULT_TILES, REDRAW_MS, createPainter, darkMap, fail, isolated, nameHtml, screen, tilesOf, usableTiles, watch } from './shared';
 
-const LOG_REDRAW_MS = 30_000;
 const DEFAULT_RETENTION_DAYS = 7;
-const PUBLIC_HOST = hostOf(PUBLIC_SERVER);
 const OSM_LICENCE = 'https://www.openstreetmap.org/copyright';
 
 const LIMITS = [
@@ -451,7 +449,7 @@ export function logScreen(): { root: HTMLElement; cleanup: () => void } {
   // Left alone while nothing on it changed, so a screen reader stays on the line it reads.
   const render = (): void => painter.paint(body, logBody(Date.now()));
   render();
-  return { root, cleanup: watch(render, LOG_REDRAW_MS) };
+  return { root, cleanup: watch(render, REDRAW_MS) };
 }
 
 // ---------------------------------------------------------------- about
@@ -494,7 +492,7 @@ function aboutBody(device: Partial<Device>): string {
     </section>
     <div class="about-actions">
       <button type="button" class="btn secondary block" data-nav="/update" title="Ver se há versão nova do app">${icon('download')}<span>Procurar atualização</span></button>
-      <a class="btn plain block" href="${esc(SITE)}" ${outside} title="Abrir a página do Cuidaverde">${icon('globe')}<span>${esc(PUBLIC_HOST)}/cuidaverde</span></a>
+      <a class="btn plain block" href="${esc(SITE)}" ${outside} title="Abrir a página do Cuidaverde">${icon('globe')}<span>${esc(SITE_AS_READ)}</span></a>
     </div>
     <p class="small set-fine about-credit">Mapa: <a href="${OSM_LICENCE}" ${outside} title="Licença dos dados do mapa">© OpenStreetMap contributors</a></p>`;
 }

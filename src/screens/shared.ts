@@ -5,7 +5,7 @@ import type { AppState, Connection, Member, Tag, Moment } from '../model/types';
 import type { Marker } from '../core/map';
 import type { FixAction } from '../model/health';
 import { TILE_HOST } from '../model/config';
-import { relTime } from '../model/format';
+import { DAY_MS, relTime } from '../model/format';
 import { colorOf, displayName, freshness, initial, isDim, locLine } from '../model/people';
 import { FULL, LEVELS, levelOf } from '../model/commands';
 import { errText } from '../model/errors';
@@ -24,7 +24,11 @@ export const TAG_COLOR = '245, 181, 68';
 /** How long the native core plays a siren sample. */
 export const SAMPLE_MS = 3000;
 
-const DAY_MS = 86_400_000;
+/** How often a screen draws again as time passes, so that "há 3 min" ages on screen. */
+export const REDRAW_MS = 30_000;
+
+/** How often a command's timeline is drawn again while it still moves. */
+export const TICK_MS = 1_000;
 
 /** What to say when the person refuses a permission, by permission name. */
 export const DENIED: Record<string, string> = {

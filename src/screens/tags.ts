@@ -10,12 +10,10 @@ import { errCode } from '../model/errors';
 import { accuracy, dateTime, relTime, signalText } from '../model/format';
 import { findMember } from '../model/people';
 import type { AppState, NearbyDevice, Sighting, Tag } from '../model/types';
-import { createPainter, darkMap, fail, isolated, nameHtml, screen, tagLine, tagMarker, tilesOf, watch } from './shared';
+import { REDRAW_MS, createPainter, darkMap, fail, isolated, nameHtml, screen, tagLine, tagMarker, tilesOf, watch } from './shared';
 
 /** How long the native core listens for devices nearby. */
 const SCAN_SECONDS = 8;
-/** Redraw period, so that "Vista há 3 min" ages on screen. */
-const REDRAW_MS = 30_000;
 /** Zoom at which a sighting is framed: a few streets around it. */
 const SIGHT_ZOOM = 16.5;
 /** Where the back step leads when the add or tag screen was opened directly. */

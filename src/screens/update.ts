@@ -3,15 +3,13 @@
 // app never installs anything itself: Android installs the downloaded file over
 // the app, so the card walks the person through that.
 import type { Moment, UpdateInfo } from '../model/types';
-import { PUBLIC_SERVER, hostOf } from '../model/invite';
+import { PUBLIC_HOST } from '../model/invite';
 import { checkedText, sizeText, updateView, type UpdateView } from '../model/update';
 import { cv } from '../core/native';
 import { app, pull } from '../core/store';
 import { busy, esc, icon, on, spinner, toast, topbar, unitsHtml } from '../core/ui';
-import { createPainter, fail, screen, watch } from './shared';
+import { REDRAW_MS, createPainter, fail, screen, watch } from './shared';
 
-const REDRAW_MS = 30_000;
-const PUBLIC_HOST = hostOf(PUBLIC_SERVER);
 
 /** Asks the native core to open the browser on the newer version's file; nothing when none waits. */
 export async function startUpdate(): Promise<void> {
