@@ -76,7 +76,6 @@ function record(row: Row): void {
   rows.push(row);
 }
 
-
 afterAll(() => {
   if (rows.length === 0) return;
   const body: string[][] = [];
@@ -88,9 +87,6 @@ afterAll(() => {
 });
 
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} kB`;
-
-
-
 
 // ---- What a phone downloads ----------------------------------------------
 
@@ -305,7 +301,6 @@ async function mapTab(): Promise<Phone> {
 }
 
 // ---- Home redraw -------------------------------------------------------------
-
 
 interface Redraw {
   /** From the new state's arrival to the end of every subscriber's redraw, ms. */

@@ -186,7 +186,6 @@ function ledger(page: Page): Promise<Ledger> {
   return page.evaluate(() => (window as unknown as { __ledger: { read(): Ledger } }).__ledger.read());
 }
 
-
 /** The map tab, drawn: its size arrives with a real frame, its drawing with the page's clock. */
 async function atHome(page: Page): Promise<void> {
   await visitOnClock(page, '/home');

@@ -73,7 +73,6 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-
 /** Until no list is left for the browser to draw as it comes near the screen, and a moment more. */
 async function drawnInFull(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.long-list') && !document.documentElement.classList.contains('drawing-rows'));

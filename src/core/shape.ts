@@ -162,7 +162,6 @@ const HEALTH: RecordShape = {
   update: { current: 'text', latest: 'text', available: 'flag' },
 };
 
-
 function fits(kind: Kind, value: unknown): boolean {
   switch (kind) {
     case 'text':

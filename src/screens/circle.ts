@@ -11,7 +11,6 @@ import type { AppState, InviteAnswer, Member, Tag } from '../model/types';
 import { isBehind } from '../model/update';
 import { REDRAW_MS, circleLine, createPainter, fail, isolated, nameHtml, screen, tagLine, watch } from './shared';
 
-
 const EMPTY_TAGS =
   'Nenhuma tag ainda. Cadastre uma tag Bluetooth (das de chaveiro) e qualquer celular do círculo que passar perto anota onde ela foi vista.';
 const PRIVACY = 'Só quem está no círculo vê as posições e pode acionar a sirene dos outros. ';

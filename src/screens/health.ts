@@ -205,7 +205,7 @@ function layout(): string {
     </div>`;
 }
 
-/** "{manufacturer} {model} · Android {release}", absent parts left out of the spacing. */
+/** "{manufacturer} {model} · Android {release}": an absent part reads as empty, and the whole is trimmed. */
 function deviceOf(facts: Partial<HealthFacts>): string {
   return `${facts.manufacturer ?? ''} ${facts.model ?? ''} · Android ${facts.release ?? ''}`.trim();
 }

@@ -199,7 +199,7 @@ interface RunningSiren {
  * them when it is a siren whose timeline still moves (open, and younger than the
  * quiet time). They stay in sight on the map tab after the person screen is left.
  */
-export function runningSirens(state: AppState, now: number): RunningSiren[] {
+function runningSirens(state: AppState, now: number): RunningSiren[] {
   // Commands come newest first: one pass finds each member's newest.
   const newest = new Map<string, Command>();
   for (const command of state.commands ?? []) if (!newest.has(command.to)) newest.set(command.to, command);

@@ -6,7 +6,7 @@ import { cv, haptic } from '../core/native';
 import { app } from '../core/store';
 import { barsHtml, bindSeg, busy, empty, esc, icon, note, on, pill, segHtml, spinner, toast, topbar, unitsHtml } from '../core/ui';
 import { batteryIcon } from '../core/icons';
-import { knowsLevels, lastCommandTo, timeline, type Step } from '../model/commands';
+import { knowsLevels, lastCommandTo, timeline, type Step, type Timeline } from '../model/commands';
 import {
   accuracy,
   batteryText,
@@ -216,10 +216,10 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
 
   async function sendSms(button: HTMLElement): Promise<void> {
     if (smsSending) return;
-    const id = button.dataset.id ?? '';
+    const commandId = button.dataset.id ?? '';
     const done = (async () => {
       try {
-        const answer = await cv.sendSms({ id });
+        const answer = await cv.sendSms({ id: commandId });
         toast(
           answer.composer === true
             ? 'O app de mensagens abriu com o texto pronto: toque em enviar.'
@@ -230,7 +230,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
         fail(error, 'sms');
       }
     })();
-    const sending = { id, done };
+    const sending = { id: commandId, done };
     smsSending = sending;
     try {
       await busy(button, () => done);
@@ -334,7 +334,6 @@ function layout(): string {
     <div class="card person-details" data-slot="details"></div>
     <p class="person-behind" data-slot="behind" hidden></p>`;
 }
-
 
 function scrollBehavior(): ScrollBehavior {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth';
@@ -505,16 +504,16 @@ export function timelineHtml(command: Command, now: number = Date.now()): string
 
 const SMS_TOO = 'O comando também pode ir por SMS, de aparelho a aparelho.';
 
-function smsOpening(t: ReturnType<typeof timeline>): string {
+function smsOpening(t: Timeline): string {
   return t.late ? 'Sem resposta em 12 segundos.' : 'Sem internet do outro lado?';
 }
 
 /** What a screen reader says of a command as it moves on: its headline, and the offer of an SMS when it comes. */
-export function saidOf(t: ReturnType<typeof timeline>): string {
+export function saidOf(t: Timeline): string {
   return t.canSms ? `${t.headline}. ${smsOpening(t)} ${SMS_TOO}` : t.headline;
 }
 
-function smsHtml(command: Command, t: ReturnType<typeof timeline>): string {
+function smsHtml(command: Command, t: Timeline): string {
   if (t.canSms) {
     return `<div class="tl-sms">${note(
       `<strong>${smsOpening(t)}</strong> ${SMS_TOO}`,
@@ -527,6 +526,4 @@ function smsHtml(command: Command, t: ReturnType<typeof timeline>): string {
   }
   return '';
 }
-
-// ---- Drawing --------------------------------------------------------------
 

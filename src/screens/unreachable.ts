@@ -4,7 +4,7 @@
 import { errCode, errText } from '../model/errors';
 import { busy, esc, on } from '../core/ui';
 
-export const UNREACHABLE_TITLE = 'Não consegui falar com o app do aparelho.';
+const UNREACHABLE_TITLE = 'Não consegui falar com o app do aparelho.';
 const WAITING_TEXT = 'Ele pode estar ocupado ou começando agora. Tento de novo sozinho assim que ele der sinal.';
 
 /** The line under the title for a failure. */

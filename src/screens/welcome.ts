@@ -131,6 +131,7 @@ export function welcomeScreen(): { root: HTMLElement; cleanup: () => void } {
   };
   const slot = root.querySelector<HTMLElement>('.wel-update-slot')!;
   const server = root.querySelector<HTMLElement>('.wel-server')!;
+  const turn: EntryTurn = { fields, ways: root.querySelector<HTMLElement>('.wel-ways')! };
 
   // Only these two follow the store; the fields are drawn once so typing survives.
   // Each is written only when it changed, so the banner keeps the focus.
@@ -159,7 +160,6 @@ export function welcomeScreen(): { root: HTMLElement; cleanup: () => void } {
     else if (act === 'create') void create(target as HTMLElement);
   });
 
-  const turn: EntryTurn = { fields, ways: root.querySelector<HTMLElement>('.wel-ways')! };
   const taken = door.pending.code ? door.pending : previous && endSettling(previous);
   door.pending = NO_INVITE;
   if (taken?.code) {

@@ -5,10 +5,10 @@ import type { Connection, Device, HealthFacts, UpdateInfo } from '../../model/ty
 import { DAY, HOUR } from './constants';
 import type { Switches } from './switches';
 
-export const UPDATE_NOTES = ['O volume da sirene sobe mais rápido.', 'Correções no convite.'];
-export const UPDATE_SIZE = 6_504_753;
+const UPDATE_NOTES = ['O volume da sirene sobe mais rápido.', 'Correções no convite.'];
+const UPDATE_SIZE = 6_504_753;
 
-export function updateUrl(version: string): string {
+function updateUrl(version: string): string {
   // The version comes from the page address: keep it inside one path segment.
   return `${new URL(PUBLIC_SERVER).origin}/apps/cuidaverde/download/Cuidaverde-${encodeURIComponent(version)}.apk`;
 }

@@ -7,7 +7,7 @@ import { CENTRE, DAY, HOUR, IDS, MINUTE, SECOND } from './constants';
 import { hexId } from './random';
 import type { Switches } from './switches';
 
-export const SAMPLE_NAMES = { me: 'Marina', online: 'Rafael', offline: 'Célia', paused: 'Tiago' } as const;
+const SAMPLE_NAMES = { me: 'Marina', online: 'Rafael', offline: 'Célia', paused: 'Tiago' } as const;
 const SAMPLE_PHONES = { me: '(11) 98765-4321', online: '(11) 99123-4567', offline: '(21) 97654-3210' } as const;
 
 export function sampleDevice(switches: Switches): Device {

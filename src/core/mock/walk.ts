@@ -4,12 +4,12 @@ import { IDS } from './constants';
 import { draw } from './random';
 import { type Sim, findMember, myMember, now } from './sim';
 
-export const WALK_EVERY_MS = 20_000;
+const WALK_EVERY_MS = 20_000;
 const STEP_DEGREES = 0.0006;
 /** This phone's own position is always a little older than the walker's. */
 const MY_FIX_AGE_MS = 15_000;
 
-export function walkStep(sim: Sim): void {
+function walkStep(sim: Sim): void {
   const walker = findMember(sim, IDS.online);
   const loc = walker?.loc;
   if (!walker || !loc || !sim.state.circle) return;

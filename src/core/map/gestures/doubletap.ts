@@ -6,9 +6,9 @@ import { CLICK_THRESHOLD } from './clicks';
 import { ZOOM_MS } from '../view';
 
 /** Longest pause between the two taps, in ms; default 300. */
-export const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_MS = 300;
 /** Farthest apart the two taps may land, in px; default 32. */
-export const DOUBLE_TAP_PX = 32;
+const DOUBLE_TAP_PX = 32;
 
 interface Tap {
   x: number;

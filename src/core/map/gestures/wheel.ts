@@ -4,7 +4,7 @@ import { inHost, type Gesture, type GestureContext } from './context';
 /** Zoom change per px of the wheel's vertical movement; default 0.0025 (forward zooms in). */
 export const WHEEL_FACTOR = 0.0025;
 /** Pixels counted for one line of a wheel that reports lines instead of pixels. */
-export const WHEEL_LINE_PX = 16;
+const WHEEL_LINE_PX = 16;
 
 function verticalPixels(event: WheelEvent, pageHeight: number): number {
   if (event.deltaMode === 1) return event.deltaY * WHEEL_LINE_PX;
