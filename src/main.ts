@@ -7,6 +7,8 @@ import { go, home, depth, lazyScreen, nextTask, onNavigate, path, redraw, route,
 import { app, boot, hasCircle, pull, pullHealth, subscribe } from './core/store';
 import { haptic, onAppEvents, onNative } from './core/native';
 import { doneSteps, getPref, onStepMarked, setPref } from './core/prefs';
+import { logError } from './core/log';
+import { messageOf } from './model/errors';
 import { healthItems, summary } from './model/health';
 import { cleanServer, extract, readLink, serverIn } from './model/invite';
 import { homeScreen } from './screens/home';
@@ -30,7 +32,7 @@ const REFUSAL_MS = 5200;
 const START_PATIENCE_MS = 3000;
 
 installLogging();
-main().catch((error) => console.error('Erro:', messageOf(error)));
+main().catch(logError);
 
 async function main(): Promise<void> {
   followTextZoom();
@@ -356,7 +358,7 @@ function versionNotice(after: number): void {
 
 function installLogging(): void {
   addEventListener('error', (event) => {
-    console.error('Erro:', messageOf(event.error ?? event.message));
+    logError(event.error ?? event.message);
   });
   addEventListener('unhandledrejection', (event) => logRejection(event.reason));
 }
@@ -375,8 +377,3 @@ function unawaited(read: Promise<void>): void {
   read.catch(logRejection);
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
-}

@@ -1,6 +1,8 @@
 // Maps the page-address fragment to a screen. Keeps its own stack of the paths
 // shown, so it can tell a step back from a step forward, removes the leaving
 // screen after its exit, and turns taps on `data-nav` elements into navigation.
+import { messageOf } from '../model/errors';
+import { logError } from './log';
 
 export type Params = Record<string, string>;
 export type ScreenResult = HTMLElement | { root: HTMLElement; cleanup?: () => void };
@@ -259,7 +261,7 @@ function build(entry: Entry | undefined, params: Params): Omit<Current, 'path'> 
     if (result instanceof HTMLElement) return { root: result };
     return { root: result.root, cleanup: result.cleanup };
   } catch (error) {
-    console.error('Erro:', messageOf(error));
+    logError(error);
     return { root: errorScreen(error) };
   }
 }
@@ -291,7 +293,7 @@ function retire(previous: Current, navigated: boolean): void {
   try {
     previous.cleanup?.();
   } catch (error) {
-    console.error('Erro:', messageOf(error));
+    logError(error);
   }
   setTimeout(() => {
     previous.root.remove();
@@ -311,12 +313,6 @@ export function nextTask(fn: () => void): void {
     fn();
   };
   channel.port2.postMessage(null);
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
 }
 
 function errorScreen(error: unknown): HTMLElement {

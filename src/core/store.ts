@@ -1,6 +1,7 @@
 // Holds the latest AppState and HealthFacts the native core reported and tells
 // the screens when either is replaced. Nobody changes them; a new answer
 // replaces the old one whole.
+import { logError } from './log';
 import type { AppState, HealthFacts } from '../model/types';
 import { coreGeneration, cv, onNative } from './native';
 import { shapeHealth, shapeState } from './shape';
@@ -170,12 +171,9 @@ export async function boot(): Promise<void> {
   if (!listening) {
     listening = true;
     onNative('change', () => {
-      pull().catch((e: unknown) => console.error('Erro:', messageOf(e)));
+      pull().catch(logError);
     });
   }
   await Promise.all([app.state ? undefined : pull(), app.health ? undefined : pullHealth()]);
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

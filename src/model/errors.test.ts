@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { PUBLIC_SERVER } from './config';
-import { errCode, errText } from './errors';
+import { errCode, errText, messageOf } from './errors';
 
 const BASE_OFFLINE = 'Sem conexão com o servidor. Confira a internet e tente de novo.';
 const BASE_SERVER = 'O servidor não respondeu direito. Tente de novo.';
@@ -49,5 +49,17 @@ describe('errText', () => {
     expect(errText('unsupported', 'update')).toBe(
       `Este aparelho não tem navegador para baixar o arquivo. Baixe a versão nova em ${host}/cuidaverde.`,
     );
+  });
+});
+
+describe('messageOf', () => {
+  // A core may reject with an Error, a plain record or a bare code: the log gets the words either way.
+  test.each([
+    [new Error('offline'), 'offline'],
+    [{ message: 'E_BRIDGE_LOST', code: 'x' }, 'E_BRIDGE_LOST'],
+    ['busy', 'busy'],
+    [null, 'null'],
+  ])('%o reads %s', (error, words) => {
+    expect(messageOf(error)).toBe(words);
   });
 });

@@ -94,6 +94,13 @@ function carriedText(e: unknown): string {
   return String(e);
 }
 
+/** A failure's own words for the log, whatever shape it came in: an error's or a record's message, else the value as text. */
+export function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
+  return String(error);
+}
+
 /** The code of a failure; anything unexpected reads as a server fault. */
 export function errCode(e: unknown): ErrorCode {
   const text = carriedText(e).trim();

@@ -2,6 +2,7 @@
 // position to answer with the app closed, each with the button that fixes it;
 // a real siren test with its live timeline; the link to the server; and the
 // times the system ended the app.
+import { logError } from '../core/log';
 import { cv } from '../core/native';
 import { doneSteps, markStep } from '../core/prefs';
 import { app, pullHealth } from '../core/store';
@@ -89,7 +90,7 @@ export function healthScreen(): { root: HTMLElement; cleanup: () => void } {
     try {
       render();
     } catch (error) {
-      console.error('Erro:', error instanceof Error ? error.message : String(error));
+      logError(error);
     }
   }
 
@@ -125,9 +126,7 @@ export function healthScreen(): { root: HTMLElement; cleanup: () => void } {
         toast(TEST_SENT[via]);
         // Kept even if the screen is left: the result belongs in the health facts all the same.
         setTimeout(() => {
-          pullHealth().catch((error: unknown) =>
-            console.error('Erro:', error instanceof Error ? error.message : String(error)),
-          );
+          pullHealth().catch(logError);
         }, TEST_REREAD_MS);
       } catch (error) {
         fail(error, 'test');
@@ -159,7 +158,7 @@ export function healthScreen(): { root: HTMLElement; cleanup: () => void } {
   });
 
   render();
-  pullHealth().catch((error: unknown) => console.error('Erro:', error instanceof Error ? error.message : String(error)));
+  pullHealth().catch(logError);
   const stopWatch = watch(render, REDRAW_MS);
   return {
     root,

@@ -1,6 +1,7 @@
 // One member of the circle: where the person is and how fresh, exact and
 // charged that reading is, the siren and "Localizar agora", and the delivery of
 // the last command sent to them, stage by stage, with the SMS reserve.
+import { logError } from '../core/log';
 import { createMap } from '../core/map';
 import { cv, haptic } from '../core/native';
 import { app } from '../core/store';
@@ -156,7 +157,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
     try {
       drawCommand(Date.now());
     } catch (error) {
-      console.error('Erro:', error instanceof Error ? error.message : String(error));
+      logError(error);
     }
   }
 

@@ -2,6 +2,7 @@
 // screen. Every change goes to the native core; the screen shows the result when
 // the store notifies, never by changing anything itself. A control moved by a
 // tap whose change failed is put back by reading the state again.
+import { logError } from '../core/log';
 import type { AppState, Device, LogEntry, Moment, Settings, UpdateInfo } from '../model/types';
 import { SITE, SITE_AS_READ } from '../model/invite';
 import { me } from '../model/people';
@@ -71,17 +72,13 @@ function retentionDays(state: AppState): number {
   return Number.isFinite(days) && days !== 0 ? days : DEFAULT_RETENTION_DAYS;
 }
 
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Reads the state again so that a control moved by a failed tap shows the stored value. */
 async function restore(redraw: () => void): Promise<void> {
   try {
     await pull();
   } catch (e) {
     // The store still holds the last state: drawing it puts the control back all the same.
-    console.error('Erro:', messageOf(e));
+    logError(e);
   }
   // The stored value draws the same markup as before the tap, which the tab
   // would keep; the control the tap moved must be drawn again all the same.

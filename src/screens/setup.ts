@@ -2,6 +2,7 @@
 // at a time and in order. What the native core can check marks itself as the
 // health facts change; the steps in the maker's own settings the person
 // confirms with "Já fiz".
+import { logError } from '../core/log';
 import { doneSteps, markStep, setPref } from '../core/prefs';
 import { home } from '../core/router';
 import { app, pullHealth } from '../core/store';
@@ -89,7 +90,7 @@ export function setupScreen(): { root: HTMLElement; cleanup: () => void } {
   });
 
   render();
-  pullHealth().catch((error: unknown) => console.error('Erro:', error instanceof Error ? error.message : String(error)));
+  pullHealth().catch(logError);
   const stopWatch = watch(render);
   return { root, cleanup: stopWatch };
 }

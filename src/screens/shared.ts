@@ -1,6 +1,7 @@
 // What the screens have in common: the page shell, the redraw rule, the failure
 // toast, the question before a siren, the connection pill, the map markers of
 // people and tags, and the running of a fix action from its button.
+import { logError } from '../core/log';
 import type { AppState, Connection, Member, Tag, Moment } from '../model/types';
 import type { Marker } from '../core/map';
 import type { FixAction } from '../model/health';
@@ -93,7 +94,7 @@ export function watch(render: () => void, every = 0): () => void {
     try {
       render();
     } catch (e) {
-      console.error('Erro:', e instanceof Error ? e.message : String(e));
+      logError(e);
     }
   };
   const unsubscribe = subscribe(safely);

@@ -1,6 +1,7 @@
 // The entry of a phone that belongs to no circle: who the person is, then the
 // two ways in (create a circle, or join one with an invite). Invites that reach
 // the app from a link wait here until an entry screen can take them.
+import { logError } from '../core/log';
 import type { AppState } from '../model/types';
 import { CODE_LENGTH, PUBLIC_SERVER, groups, hostOf, keyAskText, progress, serverIn } from '../model/invite';
 import { errCode, errText } from '../model/errors';
@@ -208,7 +209,7 @@ async function enter(way: Way): Promise<void> {
   try {
     await whileEntering(way, () => Promise.all([pull(), pullHealth()]));
   } catch (e) {
-    console.error('Erro:', e instanceof Error ? e.message : String(e));
+    logError(e);
   } finally {
     door.entering = false;
   }
@@ -550,5 +551,5 @@ async function join(code: string, server: string): Promise<void> {
 function moveBack(present: string): void {
   cv.setSettings({ server: serverSetting(present) })
     .then(() => pull())
-    .catch((e: unknown) => console.error('Erro:', e instanceof Error ? e.message : String(e)));
+    .catch(logError);
 }
