@@ -186,7 +186,11 @@ describe('closing the sheet while the call runs', () => {
     await expectSane(phone, 'create closed early');
   });
 
-  test('a join that never answers, closed, moves the phone back to its own server', async () => {
+  // A join already sent cannot be called back, and it may still answer: the
+  // phone stays on the server it moved to for it, and the entry screen says
+  // which (going back there would leave a join that then succeeds in a
+  // circle on another server; a join that fails moves the phone back).
+  test('a join that never answers, closed, leaves the phone on the server the join went to, and says so', async () => {
     const phone = await openPhone(
       { circle: false, chatter: false, latency: [0, 30], hang: ['joinCircle'] },
       `convite=${CODE}&servidor=evil.example`,
@@ -197,8 +201,9 @@ describe('closing the sheet while the call runs', () => {
     await join.getByRole('button', { name: 'Entrar' }).click();
     await expect.poll(() => phoneState<string>(page, 'state.settings.server')).toBe('https://evil.example');
     await page.evaluate(() => (window as any).__phone.back());
-    await expect.poll(() => phoneState<string>(page, 'state.settings.server')).toBe('https://cuidaverde.app');
-    await expect.poll(() => current(page).getByText('Servidor: cuidaverde.app').count()).toBe(1);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(() => current(page).getByText('Servidor: evil.example').count()).toBe(1);
+    expect(await phoneState<string>(page, 'state.settings.server')).toBe('https://evil.example');
     await expectSane(phone, 'join closed early');
   });
 });
