@@ -2,11 +2,11 @@
 // position to answer with the app closed, each with the button that fixes it;
 // a real siren test with its live timeline; the link to the server; and the
 // times the system ended the app.
-import { logError } from '../core/log';
 import { cv } from '../core/native';
 import { doneSteps, markStep } from '../core/prefs';
 import { app, pullHealth } from '../core/store';
 import { busy, cardRow, esc, focusLost, icon, on, spinner, stateIcon, toast, topbar, unitsHtml } from '../core/ui';
+import { logError } from '../core/log';
 import { timeline } from '../model/commands';
 import { clock, dateTime, relTime } from '../model/format';
 import { exitInfo, healthItems, summary, testLine, type HealthItem, type HealthState } from '../model/health';

@@ -1,12 +1,12 @@
 // One member of the circle: where the person is and how fresh, exact and
 // charged that reading is, the siren and "Localizar agora", and the delivery of
 // the last command sent to them, stage by stage, with the SMS reserve.
-import { logError } from '../core/log';
 import { createMap } from '../core/map';
 import { cv, haptic } from '../core/native';
 import { app } from '../core/store';
 import { barsHtml, bindSeg, busy, empty, esc, icon, note, on, pill, segHtml, spinner, toast, topbar, unitsHtml } from '../core/ui';
 import { batteryIcon } from '../core/icons';
+import { logError } from '../core/log';
 import { knowsLevels, lastCommandTo, timeline, type Step, type Timeline } from '../model/commands';
 import {
   accuracy,

@@ -2,7 +2,6 @@
 // screen. Every change goes to the native core; the screen shows the result when
 // the store notifies, never by changing anything itself. A control moved by a
 // tap whose change failed is put back by reading the state again.
-import { logError } from '../core/log';
 import type { AppState, Device, LogEntry, Moment, Settings, UpdateInfo } from '../model/types';
 import { SITE, SITE_AS_READ } from '../model/invite';
 import { me } from '../model/people';
@@ -32,6 +31,7 @@ import {
   unitsHtml,
   valueHtml,
 } from '../core/ui';
+import { logError } from '../core/log';
 import { DEFAULT_TILES, REDRAW_MS, createPainter, darkMap, fail, isolated, nameHtml, screen, tilesOf, usableTiles, watch } from './shared';
 
 const DEFAULT_RETENTION_DAYS = 7;

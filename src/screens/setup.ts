@@ -2,11 +2,11 @@
 // at a time and in order. What the native core can check marks itself as the
 // health facts change; the steps in the maker's own settings the person
 // confirms with "Já fiz".
-import { logError } from '../core/log';
 import { doneSteps, markStep, setPref } from '../core/prefs';
 import { home } from '../core/router';
 import { app, pullHealth } from '../core/store';
 import { esc, focusLost, icon, on, spinner, topbar, unitsHtml } from '../core/ui';
+import { logError } from '../core/log';
 import { setupProgress, setupSteps, type SetupProgress, type SetupStep } from '../model/health';
 import { oemOf } from '../model/oem';
 import type { HealthFacts } from '../model/types';

@@ -1,7 +1,6 @@
 // What the screens have in common: the page shell, the redraw rule, the failure
 // toast, the question before a siren, the connection pill, the map markers of
 // people and tags, and the running of a fix action from its button.
-import { logError } from '../core/log';
 import type { AppState, Connection, Member, Tag, Moment } from '../model/types';
 import type { Marker } from '../core/map';
 import type { FixAction } from '../model/health';
@@ -15,6 +14,7 @@ import { cv } from '../core/native';
 import { pullHealth, subscribe } from '../core/store';
 import { getPref, setPref } from '../core/prefs';
 import { go, nextTask } from '../core/router';
+import { logError } from '../core/log';
 
 /** Tiles used whenever the settings name none. */
 export const DEFAULT_TILES = `https://${TILE_HOST}/{z}/{x}/{y}.png`;

@@ -1,7 +1,6 @@
 // The entry of a phone that belongs to no circle: who the person is, then the
 // two ways in (create a circle, or join one with an invite). Invites that reach
 // the app from a link wait here until an entry screen can take them.
-import { logError } from '../core/log';
 import type { AppState } from '../model/types';
 import { CODE_LENGTH, PUBLIC_SERVER, groups, hostOf, keyAskText, progress, serverIn } from '../model/invite';
 import { errCode, errText } from '../model/errors';
@@ -10,6 +9,7 @@ import { app, hasCircle, pull, pullHealth } from '../core/store';
 import { busy, esc, icon, on, sheet, sheetOpen, toast } from '../core/ui';
 import { go, redraw } from '../core/router';
 import { setPref } from '../core/prefs';
+import { logError } from '../core/log';
 import { createPainter, fail, screen, watch } from './shared';
 import { forgetKey, offeredKey, serverNow } from './server';
 
