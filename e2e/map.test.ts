@@ -473,9 +473,11 @@ describe('tiles', () => {
       await expect.poll(() => m.page.evaluate(() => document.querySelectorAll('img.map-tile.on').length)).toBeGreaterThan(0);
       server.stalling = true;
       await setView(m.page, -23.55, -46.63, 9.6);
-      await expect.poll(() => server.stalled.length).toBe(6);
+      await expect.poll(() => server.stalled.length).toBeGreaterThanOrEqual(6);
+      const open = () => server.stalled.length - server.cancelled;
+      expect(open()).toBeGreaterThan(0);
       await m.page.evaluate(() => (window as any).map.destroy());
-      await expect.poll(() => server.cancelled).toBe(6);
+      await expect.poll(open).toBe(0);
     } finally {
       close();
     }
