@@ -9,7 +9,9 @@
 // it that speak of what is typed (an error, a count, why a key is asked). A
 // line that speaks up after a tap on a sheet's button is brought into sight
 // too: on a small or sideways phone, or with a large text, it would otherwise
-// appear under the buttons and the tap would seem to do nothing.
+// appear under the buttons and the tap would seem to do nothing. So is any
+// control of a sheet that a hardware keyboard's Tab reaches: the browser
+// scrolls it into the sheet's view, under those same buttons.
 
 const FIELD = 'input:not([type="checkbox"]):not([type="radio"]), textarea, select';
 /** Lines under a field that speak of what is typed there: a sheet's error line, the note on a key asked for. */
@@ -78,6 +80,13 @@ function revealTyping(): void {
   if (box.top < seenTop() || box.bottom > seenBottom()) field.scrollIntoView({ block: 'nearest' });
 }
 
+/** Brings a control of a sheet that has just taken the focus, other than a field, out from under the sheet's buttons. */
+function revealControl(control: HTMLElement): void {
+  const panel = control.closest<HTMLElement>('.sheet');
+  // The sheet's own buttons already stand in sight, at its foot.
+  if (panel && control !== panel && !control.closest('.sheet-actions')) intoSheet(control, panel);
+}
+
 /** Brings a sheet's line that has just said something into sight above the sheet's buttons. */
 function revealNote(note: HTMLElement): void {
   const panel = note.closest<HTMLElement>('.sheet');
@@ -114,7 +123,14 @@ export function followKeyboard(): void {
   window.visualViewport?.addEventListener('resize', soon);
   // A field focused on a view already small is scrolled by the phone as any
   // element is, with no thought for the sheet's buttons.
-  document.addEventListener('focusin', soon);
+  // Another control has been scrolled into view by the browser already, and no
+  // keyboard rises for it. Only a keyboard's focus moves the sheet: one that a
+  // tap gives must not, or the control would slide from under the finger.
+  document.addEventListener('focusin', (event) => {
+    const target = event.target;
+    if (!(target instanceof HTMLElement) || target.matches(FIELD)) soon();
+    else if (target.matches(':focus-visible')) revealControl(target);
+  });
   // What the typing changes in a sheet (a count, a fault) shows under the field.
   document.addEventListener('input', soon);
   const spoken = new MutationObserver((changes) => {

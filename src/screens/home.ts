@@ -9,7 +9,7 @@ import { timeline, type Timeline } from '../model/commands';
 import { healthItems, summary } from '../model/health';
 import { displayName, isDim, locLine, me, presence, sortMembers } from '../model/people';
 import type { AppState, Command, HealthFacts, Member, Tag } from '../model/types';
-import { REDRAW_MS, circleLine, connPill, createPainter, darkMap, fail, isolated, nameHtml, personMarker, screen, tagLine, tagMarker, tilesOf, watch } from './shared';
+import { REDRAW_MS, circleLine, connPill, createPainter, darkMap, fail, isolated, nameHtml, onNewSize, personMarker, screen, tagLine, tagMarker, tilesOf, watch } from './shared';
 
 /** Zoom of "Centralizar em mim": a few streets around this phone. */
 const CENTRE_ZOOM = 16;
@@ -45,6 +45,9 @@ export function homeScreen(): { root: HTMLElement; cleanup: () => void } {
     onUser: () => {
       following = false;
     },
+  });
+  const stopReframing = onNewSize(slot('map'), () => {
+    if (following && app.state) map.fit(pointsOf(app.state));
   });
 
   function render(): void {
@@ -120,6 +123,7 @@ export function homeScreen(): { root: HTMLElement; cleanup: () => void } {
     root,
     cleanup: () => {
       stopWatch();
+      stopReframing();
       map.destroy();
     },
   };

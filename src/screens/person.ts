@@ -25,7 +25,7 @@ import { haversine } from '../model/geo';
 import { battery, displayName, findMember, freshness, me, presence } from '../model/people';
 import type { AppState, Command, Location, Member, TrailPoint } from '../model/types';
 import { behindHint, isBehind } from '../model/update';
-import { REDRAW_MS, SAID_LINE, TICK_MS, createPainter, darkMap, fail, isolated, nameHtml, personMarker, screen, sirenSheet, teller, tilesOf, watch } from './shared';
+import { REDRAW_MS, SAID_LINE, TICK_MS, createPainter, darkMap, fail, isolated, nameHtml, onNewSize, personMarker, screen, sirenSheet, teller, tilesOf, watch } from './shared';
 
 /** Zoom at which one person is framed or centred. */
 const PERSON_ZOOM = 16;
@@ -54,6 +54,8 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
 
   let following = true;
   let hours = 0;
+  // The trail as the app framed it, until the person moves the map by hand.
+  let framedTrail: TrailPoint[] | undefined;
   let lastFramed: number | typeof NOT_FRAMED = NOT_FRAMED;
   let ticker: ReturnType<typeof setInterval> | undefined;
   let scrollTimer: ReturnType<typeof setTimeout> | undefined;
@@ -72,7 +74,13 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
     dark: darkMap(),
     onUser: () => {
       following = false;
+      framedTrail = undefined;
     },
+  });
+  const stopReframing = onNewSize(slot('map'), () => {
+    const loc = findMember(app.state, id)?.loc;
+    if (framedTrail) map.fit(framedTrail, { padding: TRAIL_PADDING });
+    else if (following && hours === 0 && loc) map.fit([loc], { single: PERSON_ZOOM });
   });
 
   function render(): void {
@@ -248,6 +256,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
 
   async function chooseSpan(chosen: number): Promise<void> {
     hours = chosen;
+    framedTrail = undefined;
     const loc = findMember(app.state, id)?.loc;
     if (chosen === 0) {
       map.setPath([]);
@@ -265,6 +274,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
       if (trail.length > 0) {
         map.fit(trail, { padding: TRAIL_PADDING, animate: true });
         following = false;
+        framedTrail = trail;
       }
       trailLine(unitsHtml(trailText(trail, Date.now())));
     } catch (error) {
@@ -277,6 +287,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
 
   function centre(): void {
     following = true;
+    framedTrail = undefined;
     const loc = findMember(app.state, id)?.loc;
     if (loc) map.setView({ lat: loc.lat, lon: loc.lon, zoom: PERSON_ZOOM }, { animate: true });
   }
@@ -299,6 +310,7 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
     cleanup: () => {
       left = true;
       stopWatch();
+      stopReframing();
       stopTicker();
       clearTimeout(scrollTimer);
       dropToast();

@@ -3,6 +3,7 @@
 // people and tags, and the running of a fix action from its button.
 import type { AppState, Connection, Member, Tag, Moment } from '../model/types';
 import type { Marker } from '../core/map';
+import { watchSize } from '../core/map/size';
 import type { FixAction } from '../model/health';
 import { TILE_HOST } from '../model/config';
 import { DAY_MS, relTime } from '../model/format';
@@ -82,6 +83,21 @@ export function screen(markup: string, { tabs = true, cls }: ScreenOptions = {})
   column.innerHTML = markup;
   root.append(column);
   return root;
+}
+
+/**
+ * Calls `reframe` each time the map's host takes a new size after its first:
+ * the phone turned, split screen entered, a foldable opened. A map that
+ * framed everybody would otherwise keep the old centre and zoom, and leave
+ * people out until something else frames them. Watched after the map itself
+ * watches the host, so the map knows its new size when `reframe` runs.
+ */
+export function onNewSize(host: HTMLElement, reframe: () => void): () => void {
+  let sized = false;
+  return watchSize(host, () => {
+    if (sized) reframe();
+    sized = true;
+  });
 }
 
 /**
