@@ -95,3 +95,24 @@ describe('an invite from another server, its sheet closed while the join runs', 
     await expectSane(phone, 'after the join');
   });
 });
+
+describe('a request that fails after its screen was left', () => {
+  // The failure speaks of a screen the person no longer sees: it says nothing
+  // over the one they went to.
+  test.each([
+    ['an invite code', 'createInvite', '/invite', async (_page: Page) => {}],
+    ['a trail', 'getHistory', '/person/b0c1d2e3f405162738495a6b7c8d9e0f', (page: Page) => current(page).getByRole('button', { name: '24 horas' }).click()],
+  ])('%s: no toast over the screen left for', async (_what, call, path, ask) => {
+    const phone = await openPhone({ chatter: false, latency: [10, 40], latencyMs: { [call]: 1200 }, failFirst: { [call]: 1 }, failCode: 'offline' });
+    const { page } = phone;
+    await page.evaluate((p) => (location.hash = p), path);
+    await current(page).locator('h1').first().waitFor();
+    await ask(page);
+    await page.evaluate(() => history.back());
+    await expect.poll(() => hash(page)).toBe('#/home');
+    await settle(page);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).__phone.record.toasts)).toEqual([]);
+    await expectSane(phone, 'home');
+  });
+});

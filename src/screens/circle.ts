@@ -153,6 +153,8 @@ export function inviteScreen(_params: Record<string, string> = {}): { root: HTML
   );
   const body = root.querySelector<HTMLElement>('[data-slot="body"]')!;
   let invite: InviteAnswer | null = null;
+  // Set by the cleanup: a failure answered after the screen was left speaks of nothing on show.
+  let left = false;
 
   // The buttons that call this go with the body it replaces, so two requests
   // never run at once.
@@ -165,7 +167,7 @@ export function inviteScreen(_params: Record<string, string> = {}): { root: HTML
       body.innerHTML = codeBody(answer, circleName(), Date.now());
     } catch (error) {
       body.innerHTML = failureBody();
-      fail(error, 'invite');
+      if (!left) fail(error, 'invite');
     }
   }
 
@@ -199,7 +201,13 @@ export function inviteScreen(_params: Record<string, string> = {}): { root: HTML
 
   void makeCode();
   const stopWatch = watch(redrawExpiry, REDRAW_MS);
-  return { root, cleanup: stopWatch };
+  return {
+    root,
+    cleanup: () => {
+      left = true;
+      stopWatch();
+    },
+  };
 }
 
 function circleName(): string {

@@ -278,8 +278,8 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
       }
       trailLine(unitsHtml(trailText(trail, Date.now())));
     } catch (error) {
-      // An answer for a span no longer chosen, failure included, says nothing.
-      if (hours !== chosen) return;
+      // An answer for a span no longer chosen, or for a screen left, failure included, says nothing.
+      if (hours !== chosen || left) return;
       trailLine('');
       fail(error);
     }
