@@ -168,6 +168,7 @@ function firstReads(onRetry: (retry: () => void) => void): Promise<void> {
     };
     const retry = (): void => void attempt();
     onRetry(retry);
+    // A native listener cannot be taken off; once the reads are in, each call returns at once.
     onNative('change', retry);
     void attempt();
   });

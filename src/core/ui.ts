@@ -230,19 +230,8 @@ function dataAttrs(data: DataAttrs | undefined): string {
     .join('');
 }
 
-export interface TopbarOptions {
-  title: string;
-  sub?: string;
-  back?: boolean;
-  actions?: string;
-  accent?: string;
-}
-
 /** The head row of a screen. Title, accent and sub are escaped; actions are markup. */
-export function topbar(title: string | TopbarOptions, sub = '', back = true, actions = '', accent = ''): string {
-  if (typeof title === 'object') {
-    return topbar(title.title, title.sub, title.back, title.actions, title.accent);
-  }
+export function topbar(title: string, sub = '', back = true, actions = '', accent = ''): string {
   // A control without words of its own is named by its tooltip alone: the
   // same words as a label too would be read out twice, as name and as description.
   const backButton = back

@@ -18,6 +18,7 @@ describe('errCode', () => {
     ['nothing at all', undefined, 'server'],
     ['null', null, 'server'],
     ['an empty text', '', 'server'],
+    ['a name every object has', new Error('constructor'), 'server'],
   ])('%s', (_case, failure, code) => {
     expect(errCode(failure)).toBe(code);
   });

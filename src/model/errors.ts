@@ -4,18 +4,6 @@
 import { SITE_AS_READ } from './invite';
 import type { ErrorCode } from './types';
 
-const CODES: readonly ErrorCode[] = [
-  'offline',
-  'forbidden',
-  'gone',
-  'invalid',
-  'full',
-  'busy',
-  'permission',
-  'unsupported',
-  'server',
-];
-
 type CodeTexts = Readonly<Partial<Record<ErrorCode, string>>>;
 
 const BASE_TEXTS: Readonly<Record<ErrorCode, string>> = {
@@ -79,8 +67,9 @@ const PLACE_TEXTS: Readonly<Record<string, CodeTexts>> = {
   },
 };
 
+// Own keys only: "constructor" or "__proto__" is no code.
 function isCode(text: string): text is ErrorCode {
-  return (CODES as readonly string[]).includes(text);
+  return Object.hasOwn(BASE_TEXTS, text);
 }
 
 /** The text a failure carries: an error's message, else its `code`, else the value itself. */

@@ -105,8 +105,13 @@ export function worldSize(zoom: number): number {
   return TILE * 2 ** zoom;
 }
 
-function limit(value: number, low: number, high: number): number {
+export function limit(value: number, low: number, high: number): number {
   return Math.max(low, Math.min(high, value));
+}
+
+/** To a tenth: where the map places what it draws, in px. */
+export function oneDecimal(value: number): number {
+  return Math.round(value * 10) / 10;
 }
 
 export function tileXY(lat: number, lon: number, z: number): { x: number; y: number } {

@@ -261,7 +261,7 @@ export const OEMS: Readonly<Record<OemKey, OemGuide>> = Object.freeze(GUIDES);
 function isOemKey(key: string): key is OemKey {
   // Own keys only: "constructor" or "__proto__" from a misbehaving core must not
   // reach Object.prototype.
-  return Object.prototype.hasOwnProperty.call(OEMS, key);
+  return Object.hasOwn(OEMS, key);
 }
 
 /** The guide of a manufacturer key; "other" for an absent or unknown key. */

@@ -10,7 +10,7 @@ import { DAY_MS, relTime } from '../model/format';
 import { colorOf, displayName, freshness, initial, isDim, locLine } from '../model/people';
 import { FULL, LEVELS, levelOf } from '../model/commands';
 import { errText } from '../model/errors';
-import { bindSeg, busy, esc, focusLost, icon, note, segHtml, sheet, toast, twinOf } from '../core/ui';
+import { bindSeg, busy, el, esc, focusLost, icon, note, segHtml, sheet, toast, twinOf } from '../core/ui';
 import { cv } from '../core/native';
 import { pullHealth, subscribe } from '../core/store';
 import { getPref, setPref } from '../core/prefs';
@@ -514,7 +514,8 @@ export function createPainter(): Painter {
       shown.delete(key);
       let node = old;
       if (!old || written.get(old) !== html) {
-        node = elementOf(html);
+        // A row whose markup holds no element still takes its place in the list.
+        node = el<Element>(html) ?? document.createElement('div');
         created++;
         written.set(node, html);
         keyOf.set(node, key);
@@ -561,12 +562,6 @@ function keepingFocus(area: Element, write: () => void, owed: WeakMap<Element, s
 function hush(area: Element, drawn: WeakSet<Element>): void {
   if (drawn.has(area) && !area.hasAttribute('aria-live')) area.setAttribute('aria-live', 'off');
   drawn.add(area);
-}
-
-function elementOf(html: string): Element {
-  const template = document.createElement('template');
-  template.innerHTML = html.trim();
-  return template.content.firstElementChild ?? document.createElement('div');
 }
 
 const TILE_MARKS = ['{z}', '{x}', '{y}'];

@@ -1,7 +1,7 @@
 // Markers of people and tags, and their accuracy circles. Kept by id: a
 // redraw that changes nothing about a marker's look only moves it, so its
 // element, focus and stacking survive the screens' frequent redraws.
-import { isUsable, metersPerPixel, project, type View } from '../../model/geo';
+import { isUsable, metersPerPixel, oneDecimal, project, type View } from '../../model/geo';
 
 /** Smallest radius, in px, at which an accuracy circle shows. */
 export const CIRCLE_MIN_PX = 16;
@@ -46,10 +46,6 @@ export interface MarkerLayer {
   set(list: readonly (Marker | null | undefined)[]): void;
   place(view: View): void;
   destroy(): void;
-}
-
-function oneDecimal(value: number): number {
-  return Math.round(value * 10) / 10;
 }
 
 function lookOf(m: Marker): string {

@@ -1,15 +1,11 @@
 // The trail: the points joined in order, drawn twice over (a wide soft glow
 // under a dotted line) in one SVG layer that the tile filter never touches.
-import { isUsable, project, type LatLon, type View } from '../../model/geo';
+import { isUsable, oneDecimal, project, type LatLon, type View } from '../../model/geo';
 
 export interface Trail {
   set(points: readonly (LatLon | null | undefined)[]): void;
   /** Draws the path for `view`; the map calls it only when the points or the layout changed. */
   place(view: View): void;
-}
-
-function oneDecimal(value: number): number {
-  return Math.round(value * 10) / 10;
 }
 
 export function pathOf(points: readonly LatLon[], view: View): string {

@@ -1,7 +1,7 @@
 // The view record every piece of the map shares, its clamping, and the one
 // animation that may move it. Pieces change the record and ask for a frame;
 // the frame clamps it and steps the animation.
-import { latToY, lonToX, worldSize, xToLon, yToLat, type View } from '../../model/geo';
+import { latToY, limit, lonToX, worldSize, xToLon, yToLat, type View } from '../../model/geo';
 
 /** Lowest zoom of the view. */
 export const MIN_ZOOM = 2;
@@ -39,10 +39,6 @@ interface Animation {
   to: Target;
   start: number;
   ms: number;
-}
-
-function limit(value: number, low: number, high: number): number {
-  return Math.max(low, Math.min(high, value));
 }
 
 export function clampZoom(zoom: number): number {

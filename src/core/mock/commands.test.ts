@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Command } from '../../model/types';
 import { IDS } from './constants';
-import { changes, factsOf, handle, mock, outcome, run, stateOf } from './fixture';
+import { changes, factsOf, handle, mock, outcome, run, stateOf } from '../../test/mock';
 import type { MockCore } from './index';
 
 const T0 = Date.UTC(2025, 4, 12, 15, 0, 0);

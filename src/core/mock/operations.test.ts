@@ -3,7 +3,7 @@ import { PUBLIC_SERVER } from '../../model/config';
 import { ALPHABET, link } from '../../model/invite';
 import type { AppState } from '../../model/types';
 import { DAY, IDS } from './constants';
-import { changes, factsOf, handle, mock, type OperationName, outcome, run, stateOf } from './fixture';
+import { changes, factsOf, handle, mock, type OperationName, outcome, run, stateOf } from '../../test/mock';
 import type { MockCore } from './index';
 
 const T0 = Date.UTC(2025, 4, 12, 15, 0, 0);

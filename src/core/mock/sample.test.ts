@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PUBLIC_SERVER } from '../../model/config';
 import { VERSION } from '../version';
 import { CENTRE, DAY, HOUR, IDS, MINUTE, SECOND } from './constants';
-import { factsOf, mock, stateOf } from './fixture';
+import { factsOf, mock, stateOf } from '../../test/mock';
 
 const T0 = Date.UTC(2025, 4, 12, 15, 0, 0);
 

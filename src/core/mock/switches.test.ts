@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PUBLIC_SERVER } from '../../model/config';
 import { VERSION } from '../version';
 import { CENTRE } from './constants';
-import { changes, factsOf, mock, outcome, run, stateOf } from './fixture';
+import { changes, factsOf, mock, outcome, run, stateOf } from '../../test/mock';
 
 const T0 = Date.UTC(2025, 4, 12, 15, 0, 0);
 

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Location } from '../../model/types';
 import { DAY, HOUR, IDS } from './constants';
-import { handle, mock, run, stateOf } from './fixture';
+import { handle, mock, run, stateOf } from '../../test/mock';
 import { lcg, pointCount, trail, trailSeed } from './trail';
 
 const T0 = Date.UTC(2025, 4, 12, 15, 0, 0);

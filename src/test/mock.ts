@@ -1,7 +1,7 @@
 // Test fixture: a simulated core on a fake clock, and operations run to their end.
 import { vi } from 'vitest';
-import type { AppState, HealthFacts } from '../../model/types';
-import { createMock, type MockCore, type MockHandle } from './index';
+import type { AppState, HealthFacts } from '../model/types';
+import { createMock, type MockCore, type MockHandle } from '../core/mock';
 
 export type OperationName = Exclude<keyof MockCore, 'addListener'>;
 
