@@ -15,7 +15,7 @@ import { actionButtons, actionOf, runAction, screen, watch } from './shared';
 export function setupScreen(): { root: HTMLElement; cleanup: () => void } {
   const root = screen(layout(), { tabs: false, cls: 'setup' });
   const slot = (name: string) => root.querySelector<HTMLElement>(`[data-slot="${name}"]`)!;
-  const painter = createPainter(root);
+  const painter = stepPainter(root);
   /** The step whose body is shown. */
   let open: string | null = null;
   /** Whether the person chose the open step; until then it follows the first unfinished one. */
@@ -232,7 +232,7 @@ function exitButtons(complete: boolean): string {
  * with its step when it opens or closes; focus moves to the new head so that
  * a keyboard or screen reader keeps its place.
  */
-function createPainter(root: HTMLElement) {
+function stepPainter(root: HTMLElement) {
   const written = new WeakMap<Element, string>();
   return {
     paint(area: Element, html: string): void {
