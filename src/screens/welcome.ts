@@ -539,10 +539,10 @@ async function join(code: string, server: string): Promise<void> {
   panel = undefined;
   if (choice === 'yes') return enter('join');
   if (!last) return;
-  // Closed while joining: what has not started yet no longer starts, and a
-  // move to the link's server made before is undone. A join already under way
-  // cannot be called back: the phone stays on the link's server for it, and
-  // goes back only if it fails. Should it succeed, enter it.
+  // Closed while joining: a join not yet sent is not sent, and the phone
+  // moves back from the link's server. One already under way cannot be
+  // called back: the phone stays on the link's server for it, and goes back
+  // only if it fails. Should it succeed, enter it.
   if (!last.settled()) closed = true;
   if (await last.done) await enter('join');
 }
