@@ -17,6 +17,14 @@ async function setupShows(page: Page) {
   await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/setup');
 }
 
+/** The entry of a new phone on the server the query names, "Bia" typed, and the create sheet open. */
+async function openCreateSheet(query: string) {
+  const phone = await openApp(query);
+  await typeName(phone.page, 'Bia');
+  await phone.page.getByRole('button', { name: 'Criar círculo' }).click();
+  return { ...phone, dialog: await sheet(phone.page) };
+}
+
 function mockServer(page: Page) {
   return page.evaluate(() => (window as any).__mock.state.settings.server as string);
 }
@@ -55,10 +63,7 @@ describe('the entry screen', () => {
 
 describe('creating a circle', () => {
   test('on a server that asks no key: straight to the guided setup, this phone alone', async () => {
-    const { page, errors } = await openApp('novo=1');
-    await typeName(page, 'Bia');
-    await page.getByRole('button', { name: 'Criar círculo' }).click();
-    const dialog = await sheet(page);
+    const { page, errors, dialog } = await openCreateSheet('novo=1');
     expect(await dialog.getByRole('textbox', { name: 'Nome do círculo' }).inputValue()).toBe('Família');
     await dialog.getByRole('button', { name: 'Criar círculo' }).click();
     await setupShows(page);
@@ -69,10 +74,7 @@ describe('creating a circle', () => {
   });
 
   test('on a server that wants its key: asked after the first refusal, a wrong one refused', async () => {
-    const { page, errors } = await openApp('novo=1&chave=1');
-    await typeName(page, 'Bia');
-    await page.getByRole('button', { name: 'Criar círculo' }).click();
-    const dialog = await sheet(page);
+    const { page, errors, dialog } = await openCreateSheet('novo=1&chave=1');
     const key = dialog.getByRole('textbox', { name: 'Chave de criação' });
     expect(await key.isHidden()).toBe(true);
     await dialog.getByRole('button', { name: 'Criar círculo' }).click();
@@ -91,10 +93,7 @@ describe('creating a circle', () => {
   });
 
   test('on a full server: the sheet says so and stays', async () => {
-    const { page } = await openApp('novo=1&cheio=1');
-    await typeName(page, 'Bia');
-    await page.getByRole('button', { name: 'Criar círculo' }).click();
-    const dialog = await sheet(page);
+    const { page, dialog } = await openCreateSheet('novo=1&cheio=1');
     await dialog.getByRole('button', { name: 'Criar círculo' }).click();
     await expect
       .poll(() => dialog.innerText())
@@ -105,10 +104,7 @@ describe('creating a circle', () => {
 
 describe("the keyboard's Enter key in the sheets", () => {
   test('on the circle\'s name: creates it', async () => {
-    const { page, errors } = await openApp('novo=1');
-    await typeName(page, 'Bia');
-    await page.getByRole('button', { name: 'Criar círculo' }).click();
-    const dialog = await sheet(page);
+    const { page, errors, dialog } = await openCreateSheet('novo=1');
     await dialog.getByRole('textbox', { name: 'Nome do círculo' }).press('Enter');
     await setupShows(page);
     expect(await page.evaluate(() => (window as any).__mock.state.circle.name)).toBe('Família');
@@ -116,10 +112,7 @@ describe("the keyboard's Enter key in the sheets", () => {
   });
 
   test('on a server that wants its key: on to the key, then creates', async () => {
-    const { page, errors } = await openApp('novo=1&chave=1');
-    await typeName(page, 'Bia');
-    await page.getByRole('button', { name: 'Criar círculo' }).click();
-    const dialog = await sheet(page);
+    const { page, errors, dialog } = await openCreateSheet('novo=1&chave=1');
     const name = dialog.getByRole('textbox', { name: 'Nome do círculo' });
     const key = dialog.getByRole('textbox', { name: 'Chave de criação' });
     await name.press('Enter');

@@ -246,15 +246,11 @@ async function whileEntering(way: Way, reads: () => Promise<unknown>): Promise<v
   const taken = box?.querySelector<HTMLElement>(`[data-act="${way}"]`);
   const others = [...(box?.querySelectorAll<HTMLButtonElement>(`[data-act]:not([data-act="${way}"])`) ?? [])];
   for (const button of others) button.disabled = true;
-  let ran = false;
-  const run = async (): Promise<void> => {
-    ran = true;
-    await reads();
-  };
+  const done = reads();
   try {
-    if (taken) await busy(taken, run);
-    // Still busy with something else: the reads run all the same.
-    if (!ran) await run();
+    // A way still busy with something else keeps that; the reads run all the same.
+    if (taken) await busy(taken, () => done);
+    await done;
   } finally {
     for (const button of others) button.disabled = false;
   }
