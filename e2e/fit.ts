@@ -185,28 +185,27 @@ export function fontSizes(page: Page): Promise<Record<string, number>> {
  * The app opened in a web view that follows the phone's font size as Android's
  * does: it multiplies every font size it draws, whatever its unit, and leaves
  * every other length as written. Desktop Chromium has no such zoom, so the
- * style sheet is rewritten as it arrives, before the app starts: each font
- * size that is not relative to its parent's becomes `percent` per cent of itself.
+ * style sheet is rewritten on its way to the page: each font size that is not
+ * relative to its parent's becomes `percent` per cent of itself. (On the way,
+ * not once loaded: an older engine may run the app before the sheet's load
+ * event.)
  */
 export async function openZoomed(percent: number, query = '', options: PhoneOptions = {}): Promise<Phone> {
   const phone = await newPhone(options);
-  await phone.page.addInitScript((factor: number) => {
-    const relative = /^(inherit|initial|unset|revert|smaller|larger)$|\d(em|%)\b/;
-    const rewrite = (rules: CSSRuleList): void => {
-      for (const rule of Array.from(rules)) {
-        if ('cssRules' in rule) rewrite((rule as CSSGroupingRule).cssRules);
-        const style = (rule as CSSStyleRule).style;
-        const size = style?.getPropertyValue('font-size').trim();
-        if (size && !relative.test(size)) style.setProperty('font-size', `calc(${factor} * (${size}))`, style.getPropertyPriority('font-size'));
-      }
-    };
-    document.addEventListener('load', (event) => {
-      const sheet = (event.target as HTMLLinkElement).sheet;
-      if (sheet) rewrite(sheet.cssRules);
-    }, true);
-  }, percent / 100);
+  await phone.page.route('**/*.css', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: zoomFontSizes(await response.text(), percent / 100) });
+  });
   await gotoApp(phone.page, query);
   const seen = await phone.page.evaluate(() => document.documentElement.style.getPropertyValue('--text-zoom'));
   if (Number(seen) !== percent / 100) throw new Error(`the app saw a text zoom of ${seen}, not ${percent / 100}`);
   return phone;
+}
+
+/** The style sheet's text with every font size that is not relative to its parent's multiplied by `factor`. */
+function zoomFontSizes(css: string, factor: number): string {
+  const relative = /^(inherit|initial|unset|revert|smaller|larger)$|\d(em|%)\b/;
+  return css.replace(/([{;]\s*font-size\s*:)([^;}]+?)(\s*!important)?(?=\s*[;}])/g, (whole, head: string, size: string, important = '') =>
+    relative.test(size.trim()) ? whole : `${head}calc(${factor} * (${size.trim()}))${important}`,
+  );
 }
