@@ -2,7 +2,6 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import {
   compareNames,
-  FRESH_MS,
   PALETTE,
   STALE_MS,
   battery,
@@ -111,10 +110,10 @@ describe('initial and name', () => {
 
 describe('freshness, dimming and battery', () => {
   test.each([
-    [FRESH_MS, 'fresh'],
-    [FRESH_MS + 1, 'recent'],
-    [STALE_MS, 'recent'],
-    [STALE_MS + 1, 'stale'],
+    [600_000, 'fresh'],
+    [600_001, 'recent'],
+    [3_600_000, 'recent'],
+    [3_600_001, 'stale'],
     [-60_000, 'fresh'], // a clock ahead
   ])('a position %i ms old is %s', (age, word) => {
     expect(freshness(at(age), NOW)).toBe(word);
