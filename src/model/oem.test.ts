@@ -102,6 +102,21 @@ describe('the guides', () => {
     expect(guide.steps.map((step) => [step.id, step.title, step.setting])).toEqual(steps);
   });
 
+  test.each([
+    ['xiaomi', 'O MIUI e o HyperOS fecham apps em segundo plano e bloqueiam o início automático. Estes passos tiram o Cuidaverde dessa lista.'],
+    ['samsung', 'O One UI põe para dormir os apps pouco abertos, e um app dormindo não recebe nada.'],
+    ['huawei', 'O EMUI e o MagicOS fecham tudo o que não está protegido à mão.'],
+    ['oppo', 'O ColorOS e a realme UI cortam apps em segundo plano por padrão.'],
+    ['oneplus', 'O OxygenOS otimiza a bateria de forma agressiva e às vezes desfaz o ajuste depois de uma atualização.'],
+    ['vivo', 'O Funtouch e o OriginOS bloqueiam o início automático e o consumo em segundo plano.'],
+    ['motorola', 'Perto do Android puro, mas a bateria adaptável costuma apertar os apps pouco abertos.'],
+    ['asus', 'O PowerMaster bloqueia o início automático e limpa os apps com a tela apagada.'],
+    ['google', 'Este aparelho segue o Android puro: os passos gerais bastam.'],
+    ['other', 'Alguns aparelhos têm um gerenciador de bateria próprio, com uma lista de início automático ou de apps protegidos.'],
+  ])('%s: the introduction above its steps', (key, intro) => {
+    expect(oemOf(key).intro).toBe(intro);
+  });
+
   test('step ids are unique over all guides', () => {
     const ids = allSteps.map((step) => step.id);
     expect(new Set(ids).size).toBe(ids.length);
