@@ -113,6 +113,17 @@ describe('command state', () => {
     expect(isOpen(cmd)).toBe(open);
   });
 
+  // Each stage against the one after it in precedence, the lower one arriving last.
+  test.each([
+    ['expired', 'failed'],
+    ['failed', 'denied'],
+    ['denied', 'stopped'],
+    ['stopped', 'located'],
+    ['located', 'ringing'],
+  ])('%s wins over %s', (winner, loser) => {
+    expect(commandState(command({}, stage(winner, 1000), stage(loser, 2000)))).toBe(winner);
+  });
+
   test('a command without its stages list counts as sent', () => {
     expect(commandState({ ...command(), stages: undefined as unknown as CommandStage[] })).toBe('sent');
   });
@@ -273,6 +284,11 @@ describe('received detail', () => {
     expect(timeline(command({}, ...later), SENT_AT).steps[1]).toMatchObject({ label: 'Recebido', state: 'done', detail });
   });
 
+  test('without a received stage the ringing stage is the proof before the stopped one', () => {
+    const line = timeline(command({}, stage('ringing', 2000, 'sms'), stage('stopped', 9000, 'ble')), SENT_AT);
+    expect(line.steps[1]).toMatchObject({ at: SENT_AT + 2000, detail: 'por SMS' });
+  });
+
   test('without a received stage the step takes the moment of the proof', () => {
     const line = timeline(command({}, stage('stopped', 9000, 'ble', { why: 'limit' })), SENT_AT);
     expect(line.steps[1].at).toBe(SENT_AT + 9000);
@@ -410,6 +426,14 @@ describe('newest command and log line', () => {
     [{ fromName: 'Bia', kind: 'siren', via: 'toString' }, 'Bia acionou a sirene', ''],
   ])('logLine(%j)', (fields, title, via) => {
     expect(logLine({ at: SENT_AT, from: 'x', ...fields })).toEqual({ title, via, sender: fields.fromName });
+  });
+
+  test('a sender name of blanks only reads as nobody named', () => {
+    expect(logLine({ at: SENT_AT, from: 'x', fromName: '  ', kind: 'siren', via: '' })).toEqual({
+      title: 'Alguém do círculo acionou a sirene',
+      via: '',
+      sender: '',
+    });
   });
 
   test('the road tables find nothing for inherited names', () => {

@@ -41,6 +41,13 @@ describe('the other build settings', () => {
     expect(config[name]).toBe(value);
   });
 
+  test('a setting of blanks only counts as unset', async () => {
+    vi.stubEnv('CUIDAVERDE_SITE', '  ');
+    const { SITE } = await import('./config');
+    const { SITE_AS_READ, hostOf } = await import('./invite');
+    expect(hostOf(SITE)).toBe(SITE_AS_READ);
+  });
+
   test("unset: the project page people are told to type, OpenStreetMap's tiles and an example host", async () => {
     const { SITE, TILE_HOST, EXAMPLE_SERVER_HOST } = await import('./config');
     const { SITE_AS_READ, hostOf } = await import('./invite');

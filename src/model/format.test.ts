@@ -38,6 +38,7 @@ describe('num and plural', () => {
     [7, 0, '7'],
     [-1.25, 1, '-1,3'],
     [-0.04, 1, '0,0'], // a value that rounds to zero carries no sign
+    [-0.46, 1, '-0,5'], // one that does not keeps it
     [1234567.8, 1, '1234567,8'], // no thousands separator
     [undefined, 1, ''],
   ])('num(%s, %s) is %s', (n, digits, text) => {

@@ -239,11 +239,13 @@ describe('visibleTiles', () => {
   test('lists exactly the tiles any view overlaps: none missing at an edge, none wholly outside', () => {
     // Far below a pixel: what float rounding may put on the wrong side of a tile edge.
     const EDGE = 1e-6;
+    // Evenly spread, unlike doubles drawn by their bits, which crowd next to 0.
+    const spread = (max: number) => fc.integer({ min: 0, max: 1_000_000 }).map((step) => (step / 1_000_000) * max);
     fc.assert(
       fc.property(
-        fc.double({ min: 0, max: 1, noNaN: true }),
-        fc.double({ min: 0, max: 1, noNaN: true }),
-        fc.double({ min: 0, max: 19, noNaN: true }),
+        spread(1),
+        spread(1),
+        spread(19),
         fc.integer({ min: 1, max: 2000 }),
         fc.integer({ min: 1, max: 2000 }),
         (cx, cy, zoom, w, h) => {

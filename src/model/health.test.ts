@@ -290,6 +290,12 @@ describe('the order of the list', () => {
       {},
       ['exactAlarm', 'conn', 'notifications', 'location', 'backgroundLocation', 'battery', 'fullScreen', 'dnd', 'sms', 'service', 'smsReceive', 'push', 'update', 'bluetooth'],
     ],
+    [
+      'two missing items made in order, the bucket before the service',
+      facts({ bucket: 45, service: { running: false } }),
+      {},
+      ['bucket', 'service', 'notifications', 'location', 'backgroundLocation', 'battery', 'fullScreen', 'exactAlarm', 'dnd', 'bluetooth', 'sms', 'conn', 'smsReceive', 'push', 'update'],
+    ],
   ])('%s', (_name, input, done, ids) => {
     expect(healthItems(input, done, NOW).map((entry) => entry.id)).toEqual(ids);
   });
@@ -443,6 +449,8 @@ describe('exitInfo', () => {
     [12, 'Um componente do sistema caiu', 'info'],
     [13, 'Encerrado pelo sistema', 'warn'],
     [14, 'Congelado pelo sistema', 'warn'],
+    [8, 'Uma permissão mudou', 'info'],
+    [9, 'Encerrado por consumo em segundo plano', 'warn'],
     [17, 'Motivo desconhecido', 'warn'], // the first value beyond the table
     ['REASON_LOW_MEMORY', 'Encerrado por falta de memória', 'warn'],
     ['Reason_5', 'O app travou', 'bad'],
