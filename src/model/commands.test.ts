@@ -1,8 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
-  FULL,
   LEVELS,
-  SMS_WAIT_MS,
   VIA,
   commandState,
   isOpen,
@@ -44,11 +42,11 @@ describe('levels', () => {
   test.each([
     ['2', 2],
     [3, 3],
-    [0, FULL],
-    [5, FULL],
-    ['alto', FULL],
-    [undefined, FULL],
-    [2.5, FULL],
+    [0, 4],
+    [5, 4],
+    ['alto', 4],
+    [undefined, 4],
+    [2.5, 4],
   ])('levelOf(%j) is %i', (raw, level) => {
     expect(levelOf(raw)).toBe(level);
   });
@@ -61,6 +59,10 @@ describe('levels', () => {
       'volume máximo',
     ]);
     expect(levelText(null)).toBe('volume máximo');
+  });
+
+  test("each level's tooltip names the volume its button reads", () => {
+    for (const { label, title } of LEVELS) expect(title).toMatch(new RegExp(`^Volume ${label.toLocaleLowerCase('pt-BR')}\\b`));
   });
 
   test.each([
@@ -111,6 +113,17 @@ describe('command state', () => {
     expect(isOpen(cmd)).toBe(open);
   });
 
+  // Each stage against the one after it in precedence, the lower one arriving last.
+  test.each([
+    ['expired', 'failed'],
+    ['failed', 'denied'],
+    ['denied', 'stopped'],
+    ['stopped', 'located'],
+    ['located', 'ringing'],
+  ])('%s wins over %s', (winner, loser) => {
+    expect(commandState(command({}, stage(winner, 1000), stage(loser, 2000)))).toBe(winner);
+  });
+
   test('a command without its stages list counts as sent', () => {
     expect(commandState({ ...command(), stages: undefined as unknown as CommandStage[] })).toBe('sent');
   });
@@ -128,12 +141,25 @@ describe('timeline of a siren', () => {
     ]);
     expect(line.steps[0]).toMatchObject({ at: SENT_AT, detail: 'por servidor e Bluetooth · volume alto' });
     expect(line.steps[1]).toMatchObject({ at: 0, detail: 'O comando fica na fila e chega quando o aparelho voltar.' });
+    expect(line.steps.slice(2)).toMatchObject([
+      { at: 0, detail: '' },
+      { at: 0, detail: '' },
+    ]);
     expect([line.late, line.ticking]).toEqual([false, true]);
   });
 
+  test('received only: the phone got it and the ringing is expected now', () => {
+    const line = timeline(command({}, stage('received', 900)), SENT_AT + 2000);
+    expect([line.state, line.headline, line.tone]).toEqual(['received', 'O aparelho recebeu', 'wait']);
+    expect(shape(line.steps.slice(2))).toEqual([
+      ['ringing', 'Tocar', 'active'],
+      ['stopped', 'Parar', 'wait'],
+    ]);
+  });
+
   test.each([
-    [SMS_WAIT_MS - 1, false, true],
-    [SMS_WAIT_MS, true, true],
+    [11_999, false, true],
+    [12_000, true, true],
     [600_000 - 1, true, true],
     [600_000, true, false],
     // The phone's clock set back since the command was sent.
@@ -187,6 +213,16 @@ describe('timeline of a siren', () => {
     expect(line.steps[4].detail).toBe('o aparelho não conseguiu tocar');
   });
 
+  test('rang, then failed: the ringing step still reads as ringing', () => {
+    const line = timeline(command({}, stage('ringing', 1000), stage('failed', 1200)), SENT_AT + 5000);
+    expect(line.state).toBe('failed');
+    expect(shape(line.steps.slice(2))).toEqual([
+      ['ringing', 'Tocando agora', 'active'],
+      ['stopped', 'Parar', 'wait'],
+      ['failed', 'Falhou', 'bad'],
+    ]);
+  });
+
   test('expired with nothing else', () => {
     const line = timeline(command({}, stage('expired', 300_000, '')), SENT_AT + 400_000);
     expect([line.headline, line.tone]).toEqual(['Sem resposta', 'bad']);
@@ -208,8 +244,12 @@ describe('timeline of a siren', () => {
     ]);
   });
 
-  test('a test of this phone is titled as one', () => {
-    expect(timeline(command({ test: true, route: 'local' }), SENT_AT).title).toBe('Teste da sirene');
+  test.each([
+    ['a test of this phone', { test: true, route: 'local' }, 'Teste da sirene'],
+    ['a locate request', { kind: 'locate' }, 'Localização'],
+    ['a kind this app does not know', { kind: 'beep' }, 'Comando'],
+  ])('%s is titled "%s"', (_case, fields, title) => {
+    expect(timeline(command(fields), SENT_AT).title).toBe(title);
   });
 
   test.each([
@@ -225,6 +265,8 @@ describe('timeline of a siren', () => {
     const cmd = command({}, stage('sent', 4000, ''));
     expect(timeline(cmd, SENT_AT).steps[0].at).toBe(SENT_AT + 4000);
     expect(timeline({ ...cmd, stages: [] }, SENT_AT).steps[0].at).toBe(SENT_AT);
+    // the first stage of the list counts like any other
+    expect(timeline({ ...cmd, stages: [stage('sent', 4000, '')] }, SENT_AT).steps[0].at).toBe(SENT_AT + 4000);
   });
 });
 
@@ -233,11 +275,18 @@ describe('received detail', () => {
     ['a quick arrival', [stage('received', 1100, 'stream')], 'pela conexão direta, em 1,1 s'],
     ['90 minutes late', [stage('received', 90 * 60_000, 'poll')], 'na busca periódica'],
     ['just under an hour', [stage('received', 3_599_999, 'push')], 'por push, em 1 h'],
+    ['exactly an hour late', [stage('received', 3_600_000, 'local')], 'neste aparelho'],
+    ['in the same millisecond', [stage('received', 0, 'ble')], 'por Bluetooth, em menos de 1 s'],
     ['stamped before the command', [stage('received', -2000, 'push')], 'por push'],
     ['no received stage: the road of the proof', [stage('ringing', 2000, 'sms')], 'por SMS'],
     ['a received stage without a road', [stage('received', 500, ''), stage('ringing', 900, 'ble')], 'em menos de 1 s'],
   ])('%s', (_case, later, detail) => {
     expect(timeline(command({}, ...later), SENT_AT).steps[1]).toMatchObject({ label: 'Recebido', state: 'done', detail });
+  });
+
+  test('without a received stage the ringing stage is the proof before the stopped one', () => {
+    const line = timeline(command({}, stage('ringing', 2000, 'sms'), stage('stopped', 9000, 'ble')), SENT_AT);
+    expect(line.steps[1]).toMatchObject({ at: SENT_AT + 2000, detail: 'por SMS' });
   });
 
   test('without a received stage the step takes the moment of the proof', () => {
@@ -316,6 +365,14 @@ describe('timeline of a locate request', () => {
     expect(line.steps[2]).toMatchObject({ label: 'Localizado', state: 'done', at: SENT_AT + 4000, detail });
   });
 
+  test('a position that came without a received stage proves receipt; a bare one still ends the request', () => {
+    const line = timeline(locate(stage('located', 4000, 'ble')), SENT_AT);
+    expect(line.steps.slice(1)).toEqual([
+      { key: 'received', label: 'Recebido', at: SENT_AT + 4000, state: 'done', detail: 'por Bluetooth' },
+      { key: 'located', label: 'Localizado', at: SENT_AT + 4000, state: 'done', detail: '' },
+    ]);
+  });
+
   test.each([
     ['waiting', [], 'wait', ''],
     ['failed for lack of a position', [stage('received', 500), stage('failed', 9000, 'stream', { why: 'location' })], 'bad', ''],
@@ -369,6 +426,14 @@ describe('newest command and log line', () => {
     [{ fromName: 'Bia', kind: 'siren', via: 'toString' }, 'Bia acionou a sirene', ''],
   ])('logLine(%j)', (fields, title, via) => {
     expect(logLine({ at: SENT_AT, from: 'x', ...fields })).toEqual({ title, via, sender: fields.fromName });
+  });
+
+  test('a sender name of blanks only reads as nobody named', () => {
+    expect(logLine({ at: SENT_AT, from: 'x', fromName: '  ', kind: 'siren', via: '' })).toEqual({
+      title: 'Alguém do círculo acionou a sirene',
+      via: '',
+      sender: '',
+    });
   });
 
   test('the road tables find nothing for inherited names', () => {

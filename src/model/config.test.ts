@@ -29,3 +29,30 @@ describe('the public server setting', () => {
     expect(invite.link('ABCDEFGHJKMNPQRSTVWX', 'https://relay.example.org/')).not.toContain('servidor=');
   });
 });
+
+describe('the other build settings', () => {
+  test.each([
+    ['SITE', 'https://example.org/app'],
+    ['TILE_HOST', 'tiles.example.org'],
+    ['EXAMPLE_SERVER_HOST', 'relay.example.org'],
+  ] as const)('CUIDAVERDE_%s is read from the build', async (name, value) => {
+    vi.stubEnv(`CUIDAVERDE_${name}`, ` ${value} `);
+    const config = await import('./config');
+    expect(config[name]).toBe(value);
+  });
+
+  test('a setting of blanks only counts as unset', async () => {
+    vi.stubEnv('CUIDAVERDE_SITE', '  ');
+    const { SITE } = await import('./config');
+    const { SITE_AS_READ, hostOf } = await import('./invite');
+    expect(hostOf(SITE)).toBe(SITE_AS_READ);
+  });
+
+  test("unset: the project page people are told to type, OpenStreetMap's tiles and an example host", async () => {
+    const { SITE, TILE_HOST, EXAMPLE_SERVER_HOST } = await import('./config');
+    const { SITE_AS_READ, hostOf } = await import('./invite');
+    expect(hostOf(SITE)).toBe(SITE_AS_READ);
+    expect(TILE_HOST).toBe('tile.openstreetmap.org');
+    expect(EXAMPLE_SERVER_HOST).toMatch(/^[a-z0-9-]+(\.[a-z0-9-]+)+$/);
+  });
+});

@@ -45,6 +45,35 @@ describe('errText', () => {
     expect(errText(failure, where)).toBe(text);
   });
 
+  // Every other pair of a code and a place: a sentence filed under the wrong code reads as nonsense.
+  test.each([
+    ['forbidden', undefined, 'Você não tem permissão para isso.'],
+    ['gone', undefined, 'Isso não existe mais.'],
+    ['invalid', undefined, 'Os dados não são válidos.'],
+    ['full', undefined, 'O círculo chegou ao limite.'],
+    ['permission', undefined, 'Falta uma permissão do Android.'],
+    ['invalid', 'create', 'Dê um nome ao círculo.'],
+    ['busy', 'create', 'O servidor recebeu pedidos demais para criar círculos. Tente de novo mais tarde.'],
+    ['full', 'create', 'O servidor está sem espaço para círculos novos. Tente de novo mais tarde.'],
+    ['invalid', 'join', 'Este código não é um convite válido.'],
+    ['forbidden', 'invite', 'Só quem está no círculo pode convidar.'],
+    ['forbidden', 'remove', 'Só o administrador remove pessoas.'],
+    ['forbidden', 'retention', 'Só o administrador muda o prazo do histórico.'],
+    ['invalid', 'command', 'Não deu para montar o comando.'],
+    ['unsupported', 'sms', 'Este aparelho não manda SMS.'],
+    ['gone', 'sms', 'Esse comando já venceu.'],
+    ['permission', 'scan', 'Permita o Bluetooth para procurar tags por perto.'],
+    ['unsupported', 'scan', 'Este aparelho não tem Bluetooth LE.'],
+    ['invalid', 'tag', 'Dê um nome à tag.'],
+    ['offline', 'ring', 'A tag não respondeu. Chegue mais perto e tente de novo.'],
+    ['unsupported', 'ring', 'Esta tag não tem o alerta sonoro.'],
+    ['permission', 'ring', 'Permita o Bluetooth para tocar a tag.'],
+    ['offline', 'update', 'Sem conexão com o site. Confira a internet e tente de novo.'],
+    ['gone', 'update', 'Não há versão nova para baixar.'],
+  ])('%s at %s reads "%s"', (code, where, text) => {
+    expect(errText(new Error(code), where)).toBe(text);
+  });
+
   test('the update without a browser points to the project page by its host', () => {
     const host = new URL(PUBLIC_SERVER).host;
     expect(errText('unsupported', 'update')).toBe(

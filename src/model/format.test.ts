@@ -38,7 +38,9 @@ describe('num and plural', () => {
     [7, 0, '7'],
     [-1.25, 1, '-1,3'],
     [-0.04, 1, '0,0'], // a value that rounds to zero carries no sign
+    [-0.46, 1, '-0,5'], // one that does not keeps it
     [1234567.8, 1, '1234567,8'], // no thousands separator
+    [undefined, 1, ''],
   ])('num(%s, %s) is %s', (n, digits, text) => {
     expect(num(n, digits)).toBe(text);
   });
@@ -48,6 +50,8 @@ describe('num and plural', () => {
     [0, '0 pontos'],
     [2, '2 pontos'],
     [1.5, '1.5 pontos'], // the count is written unchanged
+    [null, ''],
+    [undefined, ''],
   ])('plural(%s) is %s', (n, text) => {
     expect(plural(n, 'ponto', 'pontos')).toBe(text);
   });
@@ -73,6 +77,7 @@ describe('relTime', () => {
     [3_569_000, 'há 59 min'],
     [3_570_000, 'há 1 h'],
     [23 * 3_600_000 + 59 * 60_000, 'há 23 h'],
+    [24 * 3_600_000, 'ontem'], // from a whole day on the calendar decides
     [-60_000, 'agora'], // a moment in the future
   ])('%s ms ago reads %s', (elapsed, text) => {
     expect(relTime(NOW - elapsed, NOW)).toBe(text);
@@ -103,6 +108,15 @@ describe('dateTime and until', () => {
     expect(until(at, NOW)).toBe(asUntil);
   });
 
+  test('every month has its abbreviation', () => {
+    const labels = Array.from({ length: 12 }, (_, month) => dateTime(local(2023, month + 1, 1, 8), NOW));
+    expect(labels).toEqual(
+      ['jan.', 'fev.', 'mar.', 'abr.', 'mai.', 'jun.', 'jul.', 'ago.', 'set.', 'out.', 'nov.', 'dez.'].map(
+        (month) => `1 de ${month} de 2023, 08:00`,
+      ),
+    );
+  });
+
   test('dateTime of no moment is empty', () => {
     expect(dateTime(0, NOW)).toBe('');
   });
@@ -131,8 +145,11 @@ describe('calendar days across a daylight-saving change', () => {
   });
 
   test.each([
-    ['a 23-hour day', Date.UTC(2024, 2, 30, 11), Date.UTC(2024, 2, 31, 10), 1],
-    ['a 25-hour day', Date.UTC(2024, 9, 26, 10), Date.UTC(2024, 9, 27, 11), 1],
+    ['into a 23-hour day', Date.UTC(2024, 2, 30, 11), Date.UTC(2024, 2, 31, 10), 1],
+    ['into a 25-hour day', Date.UTC(2024, 9, 26, 10), Date.UTC(2024, 9, 27, 11), 1],
+    // the day between the two moments is itself the short or the long one
+    ['across a 23-hour day', Date.UTC(2024, 2, 31, 10), Date.UTC(2024, 3, 1, 10), 1],
+    ['across a 25-hour day', Date.UTC(2024, 9, 27, 10), Date.UTC(2024, 9, 28, 10), 1],
     ['tomorrow', Date.UTC(2024, 9, 28, 11), Date.UTC(2024, 9, 27, 11), -1],
     ['late the same evening', Date.UTC(2024, 9, 27, 22, 30), Date.UTC(2024, 9, 27, 0, 30), 0],
   ])('%s', (_case, at, now, days) => {
@@ -151,6 +168,7 @@ describe('distances and readings', () => {
     [9960, '10,0 km'],
     [10_000, '10 km'],
     [250_400, '250 km'],
+    [12_600, '13 km'],
     [undefined, ''],
     [Number.NaN, ''],
   ])('distance(%s) is "%s"', (metres, text) => {
@@ -170,6 +188,7 @@ describe('distances and readings', () => {
     [82, false, '82%'],
     [15, true, '15%, carregando'],
     [99.5, false, '100%'],
+    [82.4, false, '82%'],
     [0, false, '0%'], // zero is a level
     [undefined, true, ''],
   ])('batteryText(%s, %s) is "%s"', (level, charging, text) => {
@@ -193,6 +212,8 @@ describe('durations', () => {
     [0, '0 s'],
     [-3, '0 s'],
     [59.6, '1 min'], // rounding comes first
+    [14.4, '14 s'],
+    [undefined, ''],
     [65, '1 min 05 s'],
     [120, '2 min'],
     [3600, '1 h'],
@@ -210,6 +231,7 @@ describe('durations', () => {
     [59_900, '59,9 s'],
     [60_000, '1 min'],
     [62_000, '1 min 02 s'],
+    [undefined, ''],
   ])('latency(%s) is "%s"', (ms, text) => {
     expect(latency(ms)).toBe(text);
   });

@@ -8,6 +8,7 @@ import {
   latToY,
   lonToX,
   metersPerPixel,
+  oneDecimal,
   project,
   tilePlace,
   tileUrl,
@@ -56,6 +57,7 @@ describe('tileXY', () => {
     ['the north pole held to row 0', 90, -180, 3, { x: 0, y: 0 }],
     ['the south pole held to the last row', -90, 0, 3, { x: 4, y: 7 }],
     ['past the antimeridian held to the last column', 0, 200, 1, { x: 1, y: 1 }],
+    ['a point in the east of its tile, rounded down', 40, -100, 2, { x: 0, y: 1 }],
   ])('%s', (_, lat, lon, z, expected) => {
     expect(tileXY(lat, lon, z)).toEqual(expected);
   });
@@ -78,6 +80,9 @@ describe('ground measures', () => {
         expect(Math.abs(d - EARTH_HALF_TURN_M)).toBeLessThan(1);
       }),
     );
+    // A pair found by search on which rounding alone lifts the haversine term above 1.
+    const past = haversine({ lat: 59.20120102452498, lon: -151.08845817709846 }, { lat: -59.20120139127726, lon: 28.91154211664789 });
+    expect(Math.abs(past - EARTH_HALF_TURN_M)).toBeLessThan(1);
   });
 
   test.each([
@@ -125,6 +130,7 @@ describe('fit', () => {
     ['the whole world', [{ lat: 80, lon: -179 }, { lat: -80, lon: 179 }], 400, 400, {}, 2],
     ['a view narrower than the padding', [{ lat: 0, lon: 0 }, { lat: 0, lon: 0.001 }], 80, 2000, {}, Math.log2(1 / ((0.001 / 360) * 256))],
     ['a close pair held at maxZoom', [{ lat: 0, lon: 0 }, { lat: 0.00001, lon: 0.00001 }], 400, 400, { maxZoom: 16.5 }, 16.5],
+    ['a close pair held at the default maxZoom', [{ lat: 0, lon: 0 }, { lat: 0.00001, lon: 0.00001 }], 400, 400, {}, 17],
   ])('zoom for %s', (_, points, w, h, options, zoom) => {
     expect(fit(points, w, h, options)!.zoom).toBeCloseTo(zoom, 9);
   });
@@ -181,6 +187,16 @@ describe('screen positions', () => {
       ),
     );
   });
+
+  test.each([
+    [12.34, 12.3],
+    [12.36, 12.4],
+    [-3.25, -3.2],
+    [0.05, 0.1],
+    [195, 195],
+  ])('oneDecimal(%f) places at %f', (value, placed) => {
+    expect(oneDecimal(value)).toBe(placed);
+  });
 });
 
 describe('visibleTiles', () => {
@@ -190,6 +206,8 @@ describe('visibleTiles', () => {
     [19.5, { maxZ: 19 }, 19],
     [18.5, { maxZ: 19 }, 19],
     [1.2, { minZ: 2 }, 2],
+    [0.4, {}, 0],
+    [19.7, {}, 19],
   ])('zoom %f with %o uses level %i', (zoom, options, z) => {
     expect(visibleTiles({ cx: 0.5, cy: 0.5, zoom, w: 300, h: 300 }, options).z).toBe(z);
   });
@@ -216,6 +234,36 @@ describe('visibleTiles', () => {
     expect(first.top).toBeLessThanOrEqual(0);
     expect(last.left + last.size).toBeGreaterThanOrEqual(view.w);
     expect(last.top + last.size).toBeGreaterThanOrEqual(view.h);
+  });
+
+  test('lists exactly the tiles any view overlaps: none missing at an edge, none wholly outside', () => {
+    // Far below a pixel: what float rounding may put on the wrong side of a tile edge.
+    const EDGE = 1e-6;
+    // Evenly spread, unlike doubles drawn by their bits, which crowd next to 0.
+    const spread = (max: number) => fc.integer({ min: 0, max: 1_000_000 }).map((step) => (step / 1_000_000) * max);
+    fc.assert(
+      fc.property(
+        spread(1),
+        spread(1),
+        spread(19),
+        fc.integer({ min: 1, max: 2000 }),
+        fc.integer({ min: 1, max: 2000 }),
+        (cx, cy, zoom, w, h) => {
+          const { z, size, tiles } = visibleTiles({ cx, cy, zoom, w, h });
+          const [first, last] = [tiles[0], tiles[tiles.length - 1]];
+          // the first and last columns hold the west and east edges of the view
+          expect(first.left).toBeLessThanOrEqual(EDGE);
+          expect(first.left + size).toBeGreaterThan(-EDGE);
+          expect(last.left).toBeLessThan(w + EDGE);
+          expect(last.left + size).toBeGreaterThanOrEqual(w - EDGE);
+          // the first and last rows hold the north and south edges, unless the world ends inside the view
+          expect(first.top <= EDGE || first.y === 0).toBe(true);
+          expect(first.top + size).toBeGreaterThan(-EDGE);
+          expect(last.top).toBeLessThan(h + EDGE);
+          expect(last.top + size >= h - EDGE || last.y === 2 ** z - 1).toBe(true);
+        },
+      ),
+    );
   });
 
   test('a view taller than the world lists its rows only, columns repeat', () => {

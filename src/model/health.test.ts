@@ -194,6 +194,8 @@ describe('further items', () => {
     ['conn', 'Conexão com o servidor', {}],
     ['smsReceive', 'Receber por SMS', {}],
     ['push', 'Push', {}],
+    ['push', 'Push', { push: { configured: true, registered: false } }],
+    ['push', 'Push', { push: undefined }],
     ['update', 'Versão do app', {}],
     ['overlay', 'Sobrepor a outros apps', { overlay: false }],
     ['powerSave', 'Economia de bateria', { powerSave: true }],
@@ -282,6 +284,18 @@ describe('the order of the list', () => {
         'bluetooth', 'sms', 'push', 'overlay', 'powerSave', 'dndMode', 'alarm', 'torch', 'vibrator',
       ],
     ],
+    [
+      'two warnings on a phone otherwise fine',
+      facts({ exactAlarm: false, conn: { state: 'offline', since: 0 }, bluetooth: { supported: false } }),
+      {},
+      ['exactAlarm', 'conn', 'notifications', 'location', 'backgroundLocation', 'battery', 'fullScreen', 'dnd', 'sms', 'service', 'smsReceive', 'push', 'update', 'bluetooth'],
+    ],
+    [
+      'two missing items made in order, the bucket before the service',
+      facts({ bucket: 45, service: { running: false } }),
+      {},
+      ['bucket', 'service', 'notifications', 'location', 'backgroundLocation', 'battery', 'fullScreen', 'exactAlarm', 'dnd', 'bluetooth', 'sms', 'conn', 'smsReceive', 'push', 'update'],
+    ],
   ])('%s', (_name, input, done, ids) => {
     expect(healthItems(input, done, NOW).map((entry) => entry.id)).toEqual(ids);
   });
@@ -355,6 +369,20 @@ describe('setup steps', () => {
     expect(actionText(steps[8].actions)).toEqual(['setting:appDetails:Informações do app', 'permission:sms:Permitir SMS']);
   });
 
+  test.each([
+    ['notifications', 'O Cuidaverde mantém um aviso fixo enquanto está ativo e usa uma notificação urgente para abrir a sirene sobre a tela de bloqueio.'],
+    ['location', 'GPS, Wi-Fi e torres de celular juntos. Escolha "Precisa" e "Durante o uso do app"; o passo seguinte libera o resto.'],
+    ['backgroundLocation', 'O Android abre a página de permissões do app: em Localização, escolha "Permitir o tempo todo". É o que deixa responder a um pedido de posição com o app fechado.'],
+    ['battery', 'Sem restrição de bateria o Android deixa o app manter a conexão e iniciar a sirene a qualquer hora, mesmo no modo de economia e com o aparelho parado há horas.'],
+    ['fullScreen', 'É o que abre a tela da sirene por conta própria, com o aparelho bloqueado e a tela apagada.'],
+    ['exactAlarm', 'Um alarme a cada 15 minutos confere se o app continua vivo e o religa se o sistema o fechou.'],
+    ['dnd', 'Com o acesso, o app desliga o Não Perturbe na hora de tocar e o religa quando a sirene para. Sem ele, a sirene usa canais de som que o Não Perturbe não cala, mas o alarme fica mudo e o Android esconde a tela da sirene.'],
+    ['bluetooth', 'Para acionar e ser acionado por quem está a poucos metros, sem rede nenhuma, e para registrar por onde as tags passaram.'],
+    ['sms', 'Quando o outro aparelho está sem internet, o comando pode ir por SMS. No Android 15 ou mais novo a permissão vem bloqueada para apps instalados por arquivo: abra as informações do app, toque nos três pontos no alto e em "Permitir configurações restritas"; depois volte aqui e toque em Permitir SMS. O custo do SMS é da sua operadora.'],
+  ])('the %s step says why it matters', (id, why) => {
+    expect(step(READY, {}, id)?.why).toBe(why);
+  });
+
   test('a finished general step keeps its fix, for when it is skipped or unmarked', () => {
     expect(actionText(step(READY, {}, 'battery')?.actions ?? [])).toEqual(['setting:battery:Tirar a restrição']);
   });
@@ -413,6 +441,17 @@ describe('exitInfo', () => {
     ['4', 'O app travou', 'bad'],
     [0, 'Motivo desconhecido', 'warn'],
     [16, 'O app foi atualizado', 'info'],
+    // the rows not read above, by number: one row out of place shifts every row after it
+    [1, 'O app se encerrou sozinho', 'info'],
+    [2, 'Encerrado pelo sistema', 'warn'],
+    [6, 'O app parou de responder', 'bad'],
+    [7, 'Falha ao iniciar', 'bad'],
+    [12, 'Um componente do sistema caiu', 'info'],
+    [13, 'Encerrado pelo sistema', 'warn'],
+    [14, 'Congelado pelo sistema', 'warn'],
+    [8, 'Uma permissão mudou', 'info'],
+    [9, 'Encerrado por consumo em segundo plano', 'warn'],
+    [17, 'Motivo desconhecido', 'warn'], // the first value beyond the table
     ['REASON_LOW_MEMORY', 'Encerrado por falta de memória', 'warn'],
     ['Reason_5', 'O app travou', 'bad'],
     ['crash', 'O app travou', 'bad'],

@@ -93,6 +93,7 @@ describe('cleanServer', () => {
     [`https://${HOST}/relay%2Fbase`, 'a percent-encoded path'],
     ['https://', 'a scheme without a host'],
     ['https://[::g]', 'a bracketed host that is not IPv6'],
+    [`Servidor: https://${HOST}`, 'words before the address'],
   ])('%j is no address (%s)', (text) => {
     expect(cleanServer(text)).toBeNull();
   });

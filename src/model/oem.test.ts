@@ -102,6 +102,45 @@ describe('the guides', () => {
     expect(guide.steps.map((step) => [step.id, step.title, step.setting])).toEqual(steps);
   });
 
+  test.each([
+    ['xiaomi', 'O MIUI e o HyperOS fecham apps em segundo plano e bloqueiam o início automático. Estes passos tiram o Cuidaverde dessa lista.'],
+    ['samsung', 'O One UI põe para dormir os apps pouco abertos, e um app dormindo não recebe nada.'],
+    ['huawei', 'O EMUI e o MagicOS fecham tudo o que não está protegido à mão.'],
+    ['oppo', 'O ColorOS e a realme UI cortam apps em segundo plano por padrão.'],
+    ['oneplus', 'O OxygenOS otimiza a bateria de forma agressiva e às vezes desfaz o ajuste depois de uma atualização.'],
+    ['vivo', 'O Funtouch e o OriginOS bloqueiam o início automático e o consumo em segundo plano.'],
+    ['motorola', 'Perto do Android puro, mas a bateria adaptável costuma apertar os apps pouco abertos.'],
+    ['asus', 'O PowerMaster bloqueia o início automático e limpa os apps com a tela apagada.'],
+    ['google', 'Este aparelho segue o Android puro: os passos gerais bastam.'],
+    ['other', 'Alguns aparelhos têm um gerenciador de bateria próprio, com uma lista de início automático ou de apps protegidos.'],
+  ])('%s: the introduction above its steps', (key, intro) => {
+    expect(oemOf(key).intro).toBe(intro);
+  });
+
+  // The menus and switches a person has to find on the phone, as each step's text quotes them.
+  test.each([
+    ['xiaomi.autostart', ['Apps > Gerenciar apps > Cuidaverde', 'Início automático']],
+    ['xiaomi.battery', ['Economia de bateria', 'Sem restrições']],
+    ['xiaomi.permissions', ['Outras permissões', 'Exibir janelas pop-up enquanto executa em segundo plano', 'Mostrar na tela de bloqueio']],
+    ['samsung.battery', ['Configurações > Apps > Cuidaverde > Bateria', 'Irrestrito']],
+    ['samsung.sleeping', ['Bateria > Limites de uso em segundo plano', 'Apps em suspensão', 'Apps em suspensão profunda', 'Apps que nunca entram em suspensão']],
+    ['huawei.startup', ['Bateria > Inicialização de apps', 'Início automático', 'Início secundário', 'Executar em segundo plano']],
+    ['huawei.protected', ['Apps protegidos']],
+    ['oppo.startup', ['Apps > Início automático', 'Gerenciador de inicialização']],
+    ['oppo.battery', ['Bateria > Uso da bateria do app > Cuidaverde', 'Permitir atividade em segundo plano', 'Permitir início automático']],
+    ['oneplus.autolaunch', ['Apps > Início automático']],
+    ['oneplus.battery', ['Bateria > Otimização de bateria', 'Não otimizar', 'Otimização avançada', 'Otimização do modo de espera em repouso']],
+    ['vivo.autostart', ['Configurações > Apps > Início automático']],
+    ['vivo.power', ['Bateria > Gerenciamento de consumo em segundo plano']],
+    ['motorola.battery', ['Configurações > Apps > Cuidaverde > Uso da bateria do app', 'Sem restrições', 'Gerenciar apps em segundo plano', 'Sempre permitir']],
+    ['asus.autostart', ['Gerenciador móvel > PowerMaster > Gerenciador de início automático']],
+    ['asus.power', ['PowerMaster > Configurações', 'Limpar em suspensão', 'Negar automaticamente o início de apps']],
+    ['other.autostart', ['Configurações > Bateria', 'Apps', 'Início automático', 'Apps protegidos', 'Executar em segundo plano']],
+  ])('%s names what to find on the phone', (id, names) => {
+    const text = allSteps.find((step) => step.id === id)?.text ?? '';
+    for (const name of names) expect(text).toContain(`"${name}"`);
+  });
+
   test('step ids are unique over all guides', () => {
     const ids = allSteps.map((step) => step.id);
     expect(new Set(ids).size).toBe(ids.length);

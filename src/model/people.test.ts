@@ -2,7 +2,6 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import {
   compareNames,
-  FRESH_MS,
   PALETTE,
   STALE_MS,
   battery,
@@ -59,6 +58,20 @@ describe('colour of a person', () => {
     expect(colorOf(id)).toBe(colour);
   });
 
+  test('the palette in the order every version of the app indexes it', () => {
+    // A phone on another version must paint the same person in the same colour.
+    expect(PALETTE.map((rgb) => rgb.join(', '))).toEqual([
+      '46, 242, 122',
+      '25, 230, 193',
+      '79, 168, 255',
+      '167, 139, 250',
+      '255, 122, 184',
+      '245, 181, 68',
+      '255, 138, 76',
+      '182, 255, 92',
+    ]);
+  });
+
   test('a character outside the basic plane is hashed as one code point', () => {
     // Hashing its two UTF-16 units instead gives another value.
     expect(hash('😀')).toBe(Math.imul(2_166_136_261 ^ 0x1f600, 16_777_619) >>> 0);
@@ -111,10 +124,10 @@ describe('initial and name', () => {
 
 describe('freshness, dimming and battery', () => {
   test.each([
-    [FRESH_MS, 'fresh'],
-    [FRESH_MS + 1, 'recent'],
-    [STALE_MS, 'recent'],
-    [STALE_MS + 1, 'stale'],
+    [600_000, 'fresh'],
+    [600_001, 'recent'],
+    [3_600_000, 'recent'],
+    [3_600_001, 'stale'],
     [-60_000, 'fresh'], // a clock ahead
   ])('a position %i ms old is %s', (age, word) => {
     expect(freshness(at(age), NOW)).toBe(word);
@@ -259,6 +272,7 @@ describe('compareNames', () => {
     ['Zoë', 'Zoe'],
     ['Ana  Paula', 'Ana Paula'],
     ['ana1', 'ana'],
+    ['Ana Élia', 'Ana Fabi'], // plain letters up to an accent
   ])('hands %s and %s to the collator', (a, b) => {
     expect(sign(compareNames(a, b))).toBe(sign(collator.compare(a, b)));
     expect(sign(compareNames(b, a))).toBe(sign(collator.compare(b, a)));
