@@ -38,6 +38,12 @@
 //     markers placed by left and top instead of their transform:  12.6, 11.0: not kept
 //     accuracy circles placed by inline cx, cy and r, not attributes: 9.3, 9.6: within the noise
 //     a scrolled world of 2^14 px instead of 2^21:                 9.2, 9.5: no change
+//   pinch, whole task, a marker's name centred by its margins instead of a transform of its own
+//   (runs alternated with the build before; median, and the runs where it was lower):
+//     50 people, ten runs each:  7.53 -> 7.02 ms, lower in 9 of 10
+//     200 people, four runs each: 14.3 -> 13.8 ms, lower in 4 of 4: kept
+//   where a pinch's time goes (trace, 50 people, ms a move): layerize 1.8, style 1.8, pre-paint 1.1,
+//     the map's own script 0.9, paint 0.6, commit 0.6, of 9.6 (Leaflet 19.5: style 4.8, pre-paint 4.7)
 import { afterAll, describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';

@@ -1,6 +1,7 @@
 // The map tab as a person meets it on the sample circle of the simulated phone.
 import { describe, expect, test } from 'vitest';
 import { openApp } from './helpers';
+import { report } from './hostile';
 
 const IDS = {
   online: '5c8e21d4f07a4b93b6e2d1c0a9f8e7d6',
@@ -58,6 +59,25 @@ describe('home on the sample circle', () => {
       }),
     );
     expect(ends).toEqual(Array(4).fill({ sideBySide: true, atTheEnd: true }));
+    expect(errors).toEqual([]);
+  });
+
+  test('every marker\'s name hangs centred under its badge, a long one cut at its width', async () => {
+    const { page, errors } = await openApp();
+    await report(page, "state.members.find((m) => m.name === 'Rafael').name = 'Rafael Albuquerque de Vasconcelos Magalhães'");
+    const markers = page.locator('#app > .home:not(.leaving) .map-marker');
+    await expect.poll(() => markers.locator('.mk-label').allInnerTexts()).toContain('Rafael Albuquerque de Vasconcelos Magalhães');
+    const placed = await markers.evaluateAll((els) =>
+      els.map((marker) => {
+        const [badge, label] = [...marker.children].map((el) => el.getBoundingClientRect());
+        return {
+          offCentre: Math.abs(label.left + label.width / 2 - (badge.left + badge.width / 2)) < 0.5 ? 0 : label.left - badge.left,
+          below: label.top >= badge.bottom,
+          cut: label.width < 120.5,
+        };
+      }),
+    );
+    expect(placed).toEqual(Array(5).fill({ offCentre: 0, below: true, cut: true }));
     expect(errors).toEqual([]);
   });
 
