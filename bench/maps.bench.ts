@@ -42,6 +42,11 @@
 //   (runs alternated with the build before; median, and the runs where it was lower):
 //     50 people, ten runs each:  7.53 -> 7.02 ms, lower in 9 of 10
 //     200 people, four runs each: 14.3 -> 13.8 ms, lower in 4 of 4: kept
+//   then, 50 people, in the same way against that build:
+//     the resting pulse rings left out (display: none) while the map is held, six runs each:
+//       7.37 -> 7.58 ms: not kept
+//     the names clipped by overflow: clip instead of hidden, twelve runs each:
+//       8.17 -> 8.06 ms, lower in 9 of 12, within what runs vary by: not kept
 //   where a pinch's time goes (trace, 50 people, ms a move): layerize 1.8, style 1.8, pre-paint 1.1,
 //     the map's own script 0.9, paint 0.6, commit 0.6, of 9.6 (Leaflet 19.5: style 4.8, pre-paint 4.7)
 import { afterAll, describe, expect, test } from 'vitest';
