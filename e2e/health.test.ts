@@ -3,6 +3,7 @@
 // exits, on the simulated phone's healthy, broken and default scenarios.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { faults } from './fit';
 import { gotoApp, newPhone, openApp, sheet, toastText } from './helpers';
 
 function screenOf(page: Page) {
@@ -74,6 +75,23 @@ describe('health tab', () => {
     ]);
     const exits = await health.locator('.health-exit-label').allInnerTexts();
     expect(exits).toEqual(['Encerrado por consumo em segundo plano', 'Fechado por você (parado ou tirado dos recentes)']);
+    expect(errors).toEqual([]);
+  });
+
+  test('an exit the system describes with its own long names reads whole on a narrow phone', async () => {
+    const { page, errors } = await openApp('', '/health', { width: 320, height: 640 });
+    const health = screenOf(page);
+    await health.getByText('Vezes em que o app foi encerrado').waitFor();
+    // Android's own words: a provider's class path has no place to break.
+    const description =
+      'depends on provider com.google.android.gms/.chimera.container.GmsModuleProvider in dying proc com.google.android.gms.persistent';
+    await page.evaluate((text) => {
+      (window as any).__mock.facts.exits = [{ at: Date.now() - 60_000, reason: 'dependency_died', description: text }];
+    }, description);
+    await health.getByRole('button', { name: 'Conferir de novo' }).click();
+    const written = health.locator('.health-exit-text');
+    await expect.poll(() => written.innerText()).toBe(description);
+    expect(await faults(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
