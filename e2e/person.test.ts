@@ -4,6 +4,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gotoApp, newPhone, sheet, toastText } from './helpers';
+import { report } from './hostile';
 
 const IDS = {
   me: 'a3f19c2e7b8d4e6f9a0b1c2d3e4f5061',
@@ -119,6 +120,26 @@ describe('person screen', () => {
     await expect.poll(() => person.getByRole('button', { name: 'Abrir a Saúde' }).count()).toBe(1);
     expect(await person.getByRole('button', { name: /^Acionar a sirene/ }).count()).toBe(0);
     expect(await person.getByText('este aparelho', { exact: true }).count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  // The card takes the siren's place: it stands apart from the box above it,
+  // the readings or, with a phone heard nearby, the Bluetooth banner.
+  test.each([
+    ['the readings', ''],
+    ['the Bluetooth banner', 'state.members[0].near = { rssi: -50, at: Date.now() };'],
+  ])('this phone\'s card keeps a gap under %s', async (_above, edit) => {
+    const { page, errors } = await openPerson(IDS.me);
+    if (edit) await report(page, edit);
+    const person = screenOf(page);
+    const card = person.locator('.person-own');
+    await card.waitFor();
+    const gap = await card.evaluate((own) => {
+      const above = own.parentElement!.previousElementSibling!;
+      const last = (above.lastElementChild ?? above) as HTMLElement;
+      return own.getBoundingClientRect().top - last.getBoundingClientRect().bottom;
+    });
+    expect(gap).toBeGreaterThanOrEqual(8);
     expect(errors).toEqual([]);
   });
 
