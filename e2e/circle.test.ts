@@ -2,6 +2,7 @@
 // phone, where this phone is the administrator.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { faults, textAt } from './fit';
 import { gotoApp, newPhone, openApp, sheet, toastText } from './helpers';
 
 function circleOf(page: Page) {
@@ -190,6 +191,35 @@ describe('invite screen', () => {
 
     await invite.getByRole('button', { name: 'Gerar outro código' }).click();
     await expect.poll(async () => (await groups(page)).join('')).not.toBe(shown);
+    expect(errors).toEqual([]);
+  });
+
+  test("a long circle name reads whole in the first sentence on a narrow phone with large text, its full stop beside it", async () => {
+    const { page, errors } = await openApp('', '/circle', { width: 320, height: 640 });
+    await page.evaluate(() => {
+      const mock = (window as any).__mock;
+      mock.state.circle.name = 'Família Albuquerque de Vasconcelos e Cavalcanti';
+      mock.changed();
+    });
+    await textAt(page, 200);
+    await page.evaluate(() => (location.hash = '/invite'));
+    const lead = inviteOf(page).locator('.inv-lead');
+    await code(page).waitFor();
+    expect(await faults(page)).toEqual([]);
+    // "Cavalcanti." on one line: the full stop does not begin the next one.
+    const lines = await lead.evaluate((p) => {
+      const bottom = (node: Node, from: number, to: number) => {
+        const range = document.createRange();
+        range.setStart(node, from);
+        range.setEnd(node, to);
+        return Math.round(range.getBoundingClientRect().bottom);
+      };
+      const name = p.querySelector('strong')!;
+      const words = document.createTreeWalker(name, NodeFilter.SHOW_TEXT).nextNode()!;
+      const length = words.textContent!.length;
+      return { name: bottom(words, length - 'Cavalcanti'.length, length), stop: bottom(name.nextSibling!, 0, 1) };
+    });
+    expect(lines.stop).toBe(lines.name);
     expect(errors).toEqual([]);
   });
 

@@ -18,8 +18,7 @@ const BASE_TEXTS: Readonly<Record<ErrorCode, string>> = {
   server: 'O servidor não respondeu direito. Tente de novo.',
 };
 
-/** The project page as people read it. */
-
+// A place lists only the codes it words its own way; the others read as the base text.
 const PLACE_TEXTS: Readonly<Record<string, CodeTexts>> = {
   create: {
     forbidden: 'A chave de criação não confere.',

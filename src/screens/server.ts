@@ -22,7 +22,6 @@ interface HeldKey {
 // Never stored and never shown: a restart forgets it, as a secret should.
 let offered: HeldKey | undefined;
 
-
 /** The cleaned address of the server in use; an empty or unusable setting means the public one. */
 export function serverNow(): string {
   return cleanServer(app.state?.settings?.server) ?? PUBLIC_SERVER;
