@@ -3,7 +3,8 @@
 // Playwright's clock.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { gotoApp, newPhone, sheet, toastText } from './helpers';
+import { faults } from './fit';
+import { gotoApp, newPhone, openApp, sheet, toastText } from './helpers';
 import { report } from './hostile';
 
 const IDS = {
@@ -140,6 +141,24 @@ describe('person screen', () => {
       return own.getBoundingClientRect().top - last.getBoundingClientRect().bottom;
     });
     expect(gap).toBeGreaterThanOrEqual(8);
+    expect(errors).toEqual([]);
+  });
+
+  // A member with no position: the map says why and a note explains it, both
+  // with the name. A long name on a narrow phone wraps in both, and the short
+  // map grows to hold its message.
+  test.each([
+    ['paused', true],
+    ['yet to send a position', false],
+  ])('a member %s, with a long name, reads whole on a 320 px phone', async (_state, paused) => {
+    const { page, errors } = await openApp('', '/home', { width: 320, height: 640, reducedMotion: 'reduce' });
+    const name = 'Maria Aparecida da Conceição Santos';
+    await report(page, `const m = state.members.find((x) => x.id === '${IDS.online}'); m.name = '${name}'; m.paused = ${paused}; m.loc = null;`);
+    await page.evaluate((id) => (location.hash = `/person/${id}`), IDS.online);
+    const person = screenOf(page);
+    await expect.poll(() => person.locator('.map-message').innerText()).toContain(name);
+    await expect.poll(() => person.locator('.note-text').innerText()).toContain(name);
+    expect(await faults(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
