@@ -133,6 +133,25 @@ describe('a sheet', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(await reachableBehindDialog(page)).toEqual(before);
   });
+
+  // A live region that enters the tree together with its first words may not
+  // be read out: the line that says why a circle was not made is in the tree,
+  // empty, before a refusal fills it.
+  test("the create sheet's error line waits in the tree for its words", async () => {
+    const { page, errors } = await openApp('novo=1&cheio=1');
+    await page.getByRole('textbox', { name: 'Seu nome' }).first().fill('Bia');
+    await page.getByRole('button', { name: 'Criar círculo' }).click();
+    const dialog = await sheet(page);
+    await page.waitForTimeout(300);
+    const politeLines = async () =>
+      (await axNodes(page)).filter((n) => !n.ignored && n.role?.value === 'paragraph' && prop(n, 'live') === 'polite');
+    expect(await politeLines()).toHaveLength(1);
+    await dialog.getByRole('button', { name: 'Criar círculo' }).click();
+    const refusal = 'O servidor recebeu pedidos demais para criar círculos. Tente de novo mais tarde.';
+    await expect.poll(() => dialog.locator('.sheet-error').innerText()).toBe(refusal);
+    expect(await politeLines()).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
 });
 
 /**
