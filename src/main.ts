@@ -102,6 +102,7 @@ async function main(): Promise<void> {
 
   registerRoutes();
   start();
+  backPresses.drawn = true;
   // The health dot of the tab bar and the other screens wait until the first one is drawn.
   nextTask(() => {
     tabbar.updateDot();
@@ -307,6 +308,12 @@ const backPresses = {
   waiting: 0,
   patience: undefined as ReturnType<typeof setTimeout> | undefined,
   minimise: (): void => {},
+  /**
+   * Whether the router draws the screens. Before that only the screen that
+   * says the phone's app does not answer is on show, with nothing behind it
+   * to go back to: a press there leaves the app, whatever the address says.
+   */
+  drawn: false,
 };
 /** How long a waiting press waits for a step back the web view never reports. */
 const STEP_PATIENCE_MS = 1000;
@@ -318,6 +325,10 @@ function onHardwareBack(minimise: () => void): void {
     return;
   }
   if (closeSheet()) return;
+  if (!backPresses.drawn) {
+    minimise();
+    return;
+  }
   if (depth() > 1) {
     backPresses.steppingFrom = depth();
     backPresses.patience = setTimeout(stepDrawn, STEP_PATIENCE_MS);

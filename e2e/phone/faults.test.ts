@@ -110,6 +110,26 @@ describe('a first read that fails', () => {
   });
 });
 
+describe('the back button before the first reads are in', () => {
+  // Nothing is drawn behind the screen that says the phone's app does not
+  // answer; under an address open to every phone, a press used to take the
+  // address home unseen and leave the app in front.
+  test.each([
+    ['/update', 'Atualização'],
+    ['/server', 'Servidor'],
+  ])('at %s sends the app to the background and keeps the address', async (at, title) => {
+    const phone = await openPhone({ chatter: false, latency: [0, 20], failFirst: { getState: 1 }, failCode: 'offline' }, at);
+    const { page } = phone;
+    await current(page).getByRole('heading', { name: UNREACHABLE }).waitFor();
+    await page.evaluate(() => (window as any).__phone.back());
+    await expect.poll(() => phoneState<number>(page, 'record.minimised')).toBe(1);
+    await page.evaluate(() => (window as any).__phone.change());
+    await current(page).getByRole('heading', { name: title, exact: true, level: 1 }).waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe(`#${at}`);
+    await expectSane(phone, `${at} after the reads`);
+  });
+});
+
 describe('a first read that never answers', () => {
   test('says so after a while, and the app starts once a later read answers', async () => {
     const phone = await openPhone({ chatter: false, latency: [0, 20], hangFirst: { getState: 1 } });
