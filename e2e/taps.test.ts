@@ -24,8 +24,9 @@ async function traceOf(page: Page, run: () => Promise<void>): Promise<TraceEvent
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
   await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
-  // The page's own recording starts a moment after the browser's.
-  await page.waitForTimeout(200);
+  // The page's own recording starts a moment after the browser's, and later
+  // still on a busy machine: a stamp made before it would be lost.
+  await page.waitForTimeout(600);
   await run();
   const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
