@@ -49,6 +49,11 @@
 //       8.17 -> 8.06 ms, lower in 9 of 12, within what runs vary by: not kept
 //   where a pinch's time goes (trace, 50 people, ms a move): layerize 1.8, style 1.8, pre-paint 1.1,
 //     the map's own script 0.9, paint 0.6, commit 0.6, of 9.6 (Leaflet 19.5: style 4.8, pre-paint 4.7)
+//   the list of people under the map, though nothing in it changes, is a share of every pinch frame:
+//     the list left out (a measurement, not a change), two runs each: 7.74, 7.62 -> 6.00, 5.89 ms;
+//     in a trace it is mostly pre-paint (1.1-1.7 -> 0.35-0.65) and paint, most of it the rows' texts;
+//     the rows' names and icons unclipped (overflow: clip or visible): no change in the trace;
+//     the rows under content-visibility: auto while the map is held: layerize 2.2 -> 5.1-6.0: not kept
 import { afterAll, describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
