@@ -961,7 +961,7 @@ describe('tiles', () => {
     fakeTimers();
     const { map, host } = tiled();
     let most = 0;
-    for (let step = 1; step <= 20; step++) {
+    for (let step = 1; step <= 40; step++) {
       map.setView({ lat: 0.3, lon: 0.7 + step * 3, zoom: 8.3 });
       runFrame();
       most = Math.max(most, images(host).length);

@@ -75,6 +75,7 @@ describe('refusals come in order and change nothing', () => {
   // prettier-ignore
   test.each([
     ['a blank name before a missing key and a full server', 'novo&chave=1&cheio=1', null, 'createCircle', { name: '  ', createKey: '' }, 700, 'invalid'],
+    ['no name at all', 'novo', null, 'createCircle', {}, 700, 'invalid'],
     ['a text without a code', 'novo', null, 'joinCircle', { code: 'Oi, entra no grupo!' }, 700, 'invalid'],
     ['an expired code', 'novo', null, 'joinCircle', { code: 'venc0-fghjk-mnpqr-stvwx' }, 700, 'gone'],
     ['an invite without a circle', 'novo', null, 'createInvite', {}, 500, 'forbidden'],
@@ -87,6 +88,7 @@ describe('refusals come in order and change nothing', () => {
     ['a scan with Bluetooth off', 'saude=ruim', null, 'scanNearby', { seconds: 8 }, 0, 'offline'],
     ['a tag without a name', '', null, 'addTag', { name: ' ', mac: 'AA:BB:CC:DD:EE:FF' }, 400, 'invalid'],
     ['a tag without an address', '', null, 'addTag', { name: 'Carteira', mac: '' }, 400, 'invalid'],
+    ['a tag given no address at all', '', null, 'addTag', { name: 'Carteira' }, 400, 'invalid'],
     ['ringing a tag that is not there', '', null, 'ringTag', { id: '0000000000000000' }, 1_400, 'gone'],
     ['ringing a tag nobody heard', '', null, 'ringTag', { id: IDS.bagTag }, 1_400, 'offline'],
     ['a download with nothing available', '', null, 'downloadUpdate', {}, 0, 'gone'],
@@ -368,6 +370,8 @@ describe('events and the debugging handle', () => {
     debug.emit('server', { server: 'https://relay.familia.example', key: 'abcd-1234' });
     expect(invites).toEqual([{ code: A_CODE, server: '' }]);
     expect(servers).toEqual([{ server: 'https://relay.familia.example', key: 'abcd-1234' }]);
+    // An event nobody listens to is simply not heard.
+    expect(() => debug.emit('nada', {})).not.toThrow();
 
     debug.state.members[1].name = 'Rafa';
     debug.facts.powerSave = true;
@@ -383,6 +387,7 @@ describe('events and the debugging handle', () => {
 
 describe('the walking member', () => {
   test('every 20 s the member online takes a small step and this phone is re-stamped', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.25);
     const core = mock();
     const before = await stateOf(core);
     const walkerBefore = before.members[1];
@@ -395,6 +400,8 @@ describe('the walking member', () => {
     const walker = after.members[1];
     expect(Math.abs(walker.loc!.lat - walkerBefore.loc!.lat)).toBeLessThanOrEqual(0.0006 * 0.55);
     expect(Math.abs(walker.loc!.lon - walkerBefore.loc!.lon)).toBeLessThanOrEqual(0.0006 * 0.55);
+    expect(walker.loc!.lat - walkerBefore.loc!.lat).toBeCloseTo((0.25 - 0.45) * 0.0006, 12);
+    expect(walker.loc!.lon - walkerBefore.loc!.lon).toBeCloseTo((0.25 - 0.55) * 0.0006, 12);
     expect(walker.loc!.batt).toBeCloseTo(56.2, 9);
     expect(walker.loc!.at).toBe(T0 + 20_000);
     expect(walker.seenAt).toBe(T0 + 20_000);

@@ -97,6 +97,9 @@ describe('novo', () => {
     expect([state.tags.length, state.commands.length, state.log.length]).toEqual([2, 2, 3]);
     expect(state.conn).toMatchObject({ state: 'online', since: T0 + 700, lastBeat: T0 + 700 });
     expect((await factsOf(core)).service).toEqual({ running: true, since: T0 + 700 });
+    // Started without a circle, nobody walks, even in the family joined since.
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect((await stateOf(core)).members[1].loc).toEqual(state.members[1].loc);
   });
 });
 
@@ -106,6 +109,8 @@ describe('oem', () => {
     ['samsung', 'samsung', ['samsung', 'samsung', 'Galaxy A55'], ['samsung.sleeping', 'samsung.battery']],
     ['huawei', 'huawei', ['HUAWEI', 'HONOR', 'Honor X8'], []],
     ['oppo', 'oppo', ['OPPO', 'realme', 'realme 12'], ['oppo.battery']],
+    ['oneplus', 'oneplus', ['OnePlus', 'OnePlus', 'Nord 4'], []],
+    ['motorola', 'motorola', ['motorola', 'motorola', 'moto g84'], []],
     ['vivo', 'vivo', ['vivo', 'vivo', 'Y36'], ['vivo.autostart']],
     ['asus', 'asus', ['asus', 'asus', 'Zenfone 10'], ['asus.autostart']],
     ['google', 'google', ['Google', 'google', 'Pixel 9'], []],
