@@ -116,7 +116,7 @@ describe('what the stages carry', () => {
     else member.loc!.batt = batt;
     const { id } = await run(core, 'sendCommand', { to: IDS.online, kind: 'siren' }, 250);
     await vi.advanceTimersByTimeAsync(1_900);
-    expect((await commandOf(core, id)).stages[2].info.batt).toBe(60);
+    expect((await commandOf(core, id)).stages[2].info!.batt).toBe(60);
   });
 
   // Each draw as the phone would measure it: a fix of 8 to 20 m within 0.001° of the last one,
