@@ -110,6 +110,31 @@ describe('refusals come in order and change nothing', () => {
   );
 });
 
+describe('what changes the state says so', () => {
+  // prettier-ignore
+  test.each([
+    ['refresh', '', {}, 500, 1],
+    ['setProfile', '', { name: 'Ana' }, 0, 1],
+    ['createCircle', 'novo', { name: 'Casa', createKey: '' }, 700, 1],
+    ['joinCircle', 'novo', { code: A_CODE }, 700, 1],
+    ['leaveCircle', '', {}, 400, 1],
+    ['removeMember', '', { id: IDS.paused }, 500, 1],
+    ['setRetention', '', { days: 30 }, 0, 1],
+    ['setSharing', '', { paused: true }, 0, 1],
+    ['setSettings', '', { autoSms: true }, 0, 1],
+    ['addTag', '', { name: 'Carteira', mac: 'AA:BB:CC:DD:EE:FF' }, 400, 1],
+    ['removeTag', '', { id: IDS.bagTag }, 300, 1],
+    ['checkUpdate', '', {}, 700, 2],
+    ['requestPermission', '', { name: 'sms' }, 600, 0],
+    ['openSetting', '', { name: 'battery' }, 500, 0],
+  ] as [OperationName, string, Record<string, unknown>, number, number][])('%s (%s %j, %i ms): %i change(s)', async (name, query, args, ms, count) => {
+    const core = mock(query);
+    const seen = changes(core);
+    await run(core, name, args, ms);
+    expect(seen.count).toBe(count);
+  });
+});
+
 describe('the circle', () => {
   test('removing a member drops it and renews the key; this phone is never dropped', async () => {
     const core = mock();
@@ -272,6 +297,10 @@ describe('tags', () => {
       ['', -79],
       ['Fone sem fio', -88],
     ]);
+    // Each has an address of its own, which registering it needs.
+    const macs = devices.map((d: any) => d.mac);
+    for (const mac of macs) expect(mac).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
+    expect(new Set(macs).size).toBe(4);
     await run(core, 'addTag', { name: 'iTAG', mac: devices[0].mac }, 400);
     const again = await run(core, 'scanNearby', { seconds: 8 }, 3_000);
     expect(again.devices.map((d: any) => d.name)).toEqual(['Smart Tag', '', 'Fone sem fio']);

@@ -94,7 +94,7 @@ describe('the sample circle', () => {
       { stage: 'stopped', at: sirenAt + 43_000, via: 'stream', info: { why: 'user', secs: 41 } },
     ]);
     const locateAt = T0 - 2 * HOUR - 5 * MINUTE;
-    expect(locate).toMatchObject({ kind: 'locate', to: IDS.offline, toName: offline.name, at: locateAt, tried: ['server', 'sms'], sms: 'sent' });
+    expect(locate).toMatchObject({ kind: 'locate', to: IDS.offline, toName: offline.name, at: locateAt, test: false, tried: ['server', 'sms'], sms: 'sent' });
     expect(locate.stages.map((s) => [s.stage, s.at - locateAt, s.via])).toEqual([
       ['sent', 0, ''],
       ['received', 21_000, 'sms'],
