@@ -121,6 +121,7 @@ describe('what changes the state says so', () => {
     ['removeMember', '', { id: IDS.paused }, 500, 1],
     ['setRetention', '', { days: 30 }, 0, 1],
     ['setSharing', '', { paused: true }, 0, 1],
+    ['setSharing', 'novo', { paused: true }, 0, 1],
     ['setSettings', '', { autoSms: true }, 0, 1],
     ['addTag', '', { name: 'Carteira', mac: 'AA:BB:CC:DD:EE:FF' }, 400, 1],
     ['removeTag', '', { id: IDS.bagTag }, 300, 1],
@@ -196,6 +197,9 @@ describe('profile, sharing and settings', () => {
     const state = await stateOf(core);
     expect(state.device).toMatchObject({ name: 'Marina Souza', phone: phoneBefore });
     expect(state.members[0]).toMatchObject({ name: 'Marina Souza', phone: phoneBefore });
+    await run(core, 'setProfile', { phone: ' (11) 91234-5678 ' }, 0);
+    expect((await stateOf(core)).device).toMatchObject({ name: 'Marina Souza', phone: '(11) 91234-5678' });
+    expect((await stateOf(core)).members[0]).toMatchObject({ name: 'Marina Souza', phone: '(11) 91234-5678' });
   });
 
   test('pausing the sharing pauses this phone’s member too', async () => {
@@ -221,6 +225,8 @@ describe('profile, sharing and settings', () => {
     await run(core, 'setSettings', { server: '' }, 0);
     state = await stateOf(core);
     expect([state.settings.server, state.conn.server]).toEqual([PUBLIC_SERVER, PUBLIC_SERVER]);
+    // What was not given stays.
+    expect(state.settings).toMatchObject({ sirenLimitMin: 5, autoSms: true, tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' });
   });
 
   test('in a circle, naming the current server again is accepted', async () => {
@@ -245,6 +251,8 @@ describe('permissions and system settings', () => {
     ['sms', '', (f: any) => f.sms.send, true],
   ])('asking for %s grants it, without a change event', async (name, query, read, value) => {
     const core = mock(query);
+    // Not yet granted, so that the grant shows.
+    handle().facts.bluetooth.permission = false;
     const seen = changes(core);
     expect(await run(core, 'requestPermission', { name }, 600)).toEqual({ granted: true });
     expect(read(await factsOf(core))).toBe(value);
