@@ -232,6 +232,7 @@ describe('markers', () => {
     expect(circles(host)).toEqual([circle]);
     expect(circle.getAttribute('class')).toBe('map-circle');
     expect(circle.style.getPropertyValue('--mc')).toBe('10, 20, 30');
+    expect(buttons(host)[0].style.getPropertyValue('--mc')).toBe('10, 20, 30');
     map.setMarkers([marker('a', { acc: 0 })]);
     expect(circles(host)).toHaveLength(0);
     map.setMarkers([marker('a', { acc: 30 })]);
@@ -331,17 +332,27 @@ describe('markers', () => {
     const box = host.querySelector<HTMLElement>('.map-scroll')!;
     const start = box.scrollLeft;
     box.scrollLeft += 128;
-    box.scrollTop += 64;
     const written = vi.spyOn(box, 'scrollTo');
     box.dispatchEvent(new Event('scroll'));
     runFrame();
     expect(map.view().lon).toBeCloseTo((128 / 4096) * 360, 6);
-    expect(latToY(map.view().lat)).toBeCloseTo(0.5 + 64 / 4096, 9);
     // The box is left where the browser put it: writing it again would stop a gliding scroll.
     expect(box.scrollLeft).toBe(start + 128);
     expect(written).not.toHaveBeenCalled();
     // Left to follow, the home screen would frame everybody again at its next redraw and undo the pan.
     expect(onUser).toHaveBeenCalledTimes(1);
+  });
+
+  test('a scroll down by the browser moves the map south', () => {
+    const { map, host } = setup();
+    map.setView({ lat: 0, lon: 0, zoom: 4 });
+    runFrame();
+    const box = host.querySelector<HTMLElement>('.map-scroll')!;
+    box.scrollTop += 64;
+    box.dispatchEvent(new Event('scroll'));
+    runFrame();
+    expect(latToY(map.view().lat)).toBeCloseTo(0.5 + 64 / 4096, 9);
+    expect(map.view().lon).toBeCloseTo(0, 9);
   });
 
   test('a pan that would run out of the scrolled content lays everything out again, far from its edges', () => {
@@ -526,7 +537,7 @@ describe('gestures', () => {
     ['on the map', false, 11],
     ['on a marker', true, 10],
   ])('a mouse double click %s zooms in by one around the pointer, or not at all', (_, onMarker, zoom) => {
-    const { map, host } = setup();
+    const { map, host, onUser } = setup();
     map.setMarkers([marker('a', { lat: 0, lon: 0 })]);
     map.setView({ lat: 0, lon: 0, zoom: 10 });
     runFrame();
@@ -544,6 +555,8 @@ describe('gestures', () => {
     expect(now.lat).toBeCloseTo(under.lat, 9);
     expect(now.lon).toBeCloseTo(under.lon, 9);
     expect(event.defaultPrevented).toBe(!onMarker);
+    // The clicks themselves are no taps: the zoom comes once.
+    expect(onUser).toHaveBeenCalledTimes(onMarker ? 0 : 1);
   });
 
   test('a touch double tap zooms in by one, though the browser sends a double click after it', () => {
@@ -905,7 +918,7 @@ describe('tiles', () => {
 
   test('a drag brings in the tiles of the view it shows, each asked for once', () => {
     const { map, host } = tiled();
-    dragThrough(host, [[300, 200], [-400, -150]]);
+    dragThrough(host, [[300, 200], [150, 120]]);
     runFrame();
     const addresses = images(host).map((img) => img.src);
     const { z, tiles } = visibleTiles(viewOf(map), { maxZ: 19 });
