@@ -1082,6 +1082,43 @@ describe('destroy', () => {
     expect(map.view()).toEqual(midway);
   });
 
+  test('leaves no listener on the page, which outlives every screen, after drags, pinches and taps', () => {
+    const live = new Set<string>();
+    const ids = new Map<object, number>();
+    const key = (type: string, fn: EventListenerOrEventListenerObject | null) => {
+      if (fn && !ids.has(fn)) ids.set(fn, ids.size + 1);
+      return `${type}#${fn ? ids.get(fn) : 0}`;
+    };
+    const add = window.addEventListener.bind(window);
+    const remove = window.removeEventListener.bind(window);
+    vi.spyOn(window, 'addEventListener').mockImplementation((type: string, fn: any, options?: any) => {
+      live.add(key(type, fn));
+      add(type, fn, options);
+    });
+    vi.spyOn(window, 'removeEventListener').mockImplementation((type: string, fn: any, options?: any) => {
+      live.delete(key(type, fn));
+      remove(type, fn, options);
+    });
+    const { map, host } = setup();
+    dragThrough(host, [[100, 100], [160, 130]]);
+    pointer('pointerdown', host, 1, 100, 100);
+    pointer('pointerdown', host, 2, 200, 100);
+    pointer('pointermove', window, 2, 260, 100);
+    pointer('pointercancel', window, 1, 100, 100);
+    pointer('pointerup', window, 2, 260, 100);
+    tap(host, 200, 150);
+    map.destroy();
+    expect([...live]).toEqual([]);
+  });
+
+  test('a map destroyed while a finger holds it lets go, so the page\'s pulses run again', () => {
+    const { map, host } = setup();
+    pointer('pointerdown', host, 1, 100, 100);
+    map.destroy();
+    expect(host.classList.contains('held')).toBe(false);
+    expect(document.documentElement.classList.contains('map-held')).toBe(false);
+  });
+
   test('removes every gesture and tap listener and leaves the content to the screen', () => {
     const { map, host, onUser } = setup();
     const onTap = vi.fn();
