@@ -355,6 +355,21 @@ describe('markers', () => {
     expect(map.view().lon).toBeCloseTo(0, 9);
   });
 
+  test('the tiles, the trail, the circles and the markers are laid out from one corner, also after a new layout', () => {
+    const { map, host } = setup({ tiles: 'https://tiles.test/{z}/{x}/{y}.png' });
+    const corners = () => ['.map-tiles', '.map-trail', '.map-circles', '.map-markers'].map((layer) => host.querySelector<HTMLElement>(layer)!.style.transform);
+    map.setView({ lat: 0, lon: 0, zoom: 19 });
+    runFrame();
+    const first = corners();
+    for (let i = 0; i < 12; i++) {
+      map.setView({ lat: 0, lon: ((i + 1) * 100_000 * 360) / (256 * 2 ** 19) });
+      runFrame();
+    }
+    const later = corners();
+    expect(later).not.toEqual(first);
+    expect(new Set(later).size).toBe(1);
+  });
+
   test('a pan that would run out of the scrolled content lays everything out again, far from its edges', () => {
     const { map, host } = setup();
     map.setView({ lat: 0, lon: 0, zoom: 19 });
@@ -375,6 +390,22 @@ describe('markers', () => {
 });
 
 describe('gestures', () => {
+  test('a map made without onUser takes every gesture', () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const map = createMap(host, { tiles: '' });
+    FakeResizeObserver.last!.resize(400, 300);
+    runFrame();
+    dragThrough(host, [[100, 100], [160, 130]]);
+    wheel(host, { deltaY: -100, clientX: 200, clientY: 150 });
+    for (let i = 0; i < 2; i++) tap(host, 200, 150);
+    const box = host.querySelector<HTMLElement>('.map-scroll')!;
+    box.scrollLeft += 50;
+    box.dispatchEvent(new Event('scroll'));
+    for (let i = 0; i < 15; i++) runFrame();
+    expect(map.view().zoom).toBeCloseTo(3.2 + 0.25 + 1, 9);
+  });
+
   test.each([
     ['6 px: neither the user nor a swallowed click', [[100, 100], [103, 100], [103, 103]], false, true],
     ['7 px: the user, but the click goes through', [[100, 100], [104, 100], [104, 103]], true, true],
@@ -914,6 +945,37 @@ describe('tiles', () => {
     expect(tiles.every((img) => img.src.startsWith('https://tiles.test/19/'))).toBe(true);
     const scale = Number(/scale\(([\d.]+)/.exec(tiles[0].style.transform)![1]);
     expect(256 * scale).toBeCloseTo(256 * 2 ** (zoom - 19), 0);
+  });
+
+  // Every step of a slow pan is drawn: a column or row that comes in at either edge is asked for.
+  test.each([
+    ['east', -37, 0],
+    ['west', 37, 0],
+    ['north', 0, 29],
+    ['south', 0, -29],
+  ])('a slow pan %s brings in every tile of each view it passes', (_, dx, dy) => {
+    const { map, host } = tiled();
+    pointer('pointerdown', host, 1, 200, 150);
+    for (let step = 1; step <= 12; step++) {
+      pointer('pointermove', window, 1, 200 + dx * step, 150 + dy * step);
+      runFrame();
+      const addresses = new Set(images(host).map((img) => img.src));
+      const { z, tiles } = visibleTiles(viewOf(map), { maxZ: 19 });
+      expect(tiles.filter((t) => !addresses.has(`https://tiles.test/${z}/${t.x}/${t.y}.png`))).toEqual([]);
+    }
+  });
+
+  test('a zoom too small to change the tiles still lays them out for it', () => {
+    const { map, host } = tiled();
+    const before = images(host).map((img) => img.src);
+    map.setView({ lat: 0.3, lon: 0.7, zoom: 8.32 });
+    runFrame();
+    expect(images(host).map((img) => img.src)).toEqual(before);
+    for (const img of images(host)) {
+      const scale = Number(/scale\(([\d.]+)/.exec(img.style.transform)![1]);
+      // Whole-pixel edges: a tile is within a pixel of its true size.
+      expect(Math.abs(256 * scale - 256 * 2 ** 0.32)).toBeLessThanOrEqual(1);
+    }
   });
 
   test('a drag brings in the tiles of the view it shows, each asked for once', () => {
