@@ -89,6 +89,7 @@ describe('refusals come in order and change nothing', () => {
     ['a tag without a name', '', null, 'addTag', { name: ' ', mac: 'AA:BB:CC:DD:EE:FF' }, 400, 'invalid'],
     ['a tag without an address', '', null, 'addTag', { name: 'Carteira', mac: '' }, 400, 'invalid'],
     ['a tag given no address at all', '', null, 'addTag', { name: 'Carteira' }, 400, 'invalid'],
+    ['a tag given a blank address', '', null, 'addTag', { name: 'Carteira', mac: '   ' }, 400, 'invalid'],
     ['ringing a tag that is not there', '', null, 'ringTag', { id: '0000000000000000' }, 1_400, 'gone'],
     ['ringing a tag nobody heard', '', null, 'ringTag', { id: IDS.bagTag }, 1_400, 'offline'],
     ['a download with nothing available', '', null, 'downloadUpdate', {}, 0, 'gone'],
