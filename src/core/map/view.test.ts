@@ -2,11 +2,14 @@ import { describe, expect, test } from 'vitest';
 import { latToY, unproject, worldSize, type View } from '../../model/geo';
 import { clampView, createCamera, easeOut, MAX_ZOOM, MIN_ZOOM } from './view';
 import { pinch } from './gestures/pinch';
+import { createPane, SPAN_PX } from './pane';
 
 describe('clampView', () => {
   test.each([
     ['zoom below the lowest', { cx: 0.5, cy: 0.5, zoom: 0.5 }, 400, { zoom: MIN_ZOOM }],
     ['zoom above the highest', { cx: 0.5, cy: 0.5, zoom: 22 }, 400, { zoom: MAX_ZOOM }],
+    ['zoom from 2', { cx: 0.5, cy: 0.5, zoom: 1.9 }, 400, { zoom: 2 }],
+    ['zoom up to 19.5', { cx: 0.5, cy: 0.5, zoom: 20 }, 400, { zoom: 19.5 }],
     // At zoom 2 the world is 1024 px high: a 400 px view may go no closer than 200 px to a pole.
     ['the centre past the northern limit', { cx: 0.5, cy: 0.01, zoom: 2 }, 400, { cy: 200 / 1024 }],
     ['the centre past the southern limit', { cx: 0.5, cy: 0.99, zoom: 2 }, 400, { cy: 1 - 200 / 1024 }],
@@ -71,6 +74,13 @@ describe('camera', () => {
     expect(camera.step(1300)).toBe(false);
   });
 
+  test('the centre row glides with the same easing', () => {
+    const camera = sizedCamera();
+    camera.moveTo({ cx: 0.3, cy: 0.42, zoom: 10 }, 200);
+    camera.step(1100);
+    expect(camera.view.cy).toBeCloseTo(0.4 + 0.02 * 0.875, 12);
+  });
+
   test('stopping leaves the view where the animation was', () => {
     const camera = sizedCamera();
     camera.moveTo({ cx: 0.5, cy: 0.4, zoom: 12 }, 200);
@@ -92,6 +102,35 @@ describe('camera', () => {
   });
 });
 
+describe('pane', () => {
+  // The browser can scroll the box only from 0 to the content's side less the
+  // view's: a scroll asked beyond it would leave the map where it was.
+  test.each([
+    ['east', 1, 0],
+    ['west', -1, 0],
+    ['south', 0, 1],
+    ['north', 0, -1],
+  ])('a long pan %s never asks for a scroll the box cannot make', (_, ex, ey) => {
+    const pane = createPane();
+    const zoom = 19;
+    const s = worldSize(zoom);
+    const view: View = { cx: 0.5, cy: 0.5, zoom, w: 400, h: 300 };
+    for (let step = 0; step < 12_000; step++) {
+      pane.follow(view);
+      const at = pane.scroll(view);
+      pane.scrolled(at);
+      expect(at.x >= 0 && at.x <= SPAN_PX - view.w).toBe(true);
+      expect(at.y >= 0 && at.y <= SPAN_PX - view.h).toBe(true);
+      // What is drawn is the view to within half a pixel.
+      const drawn = pane.drawn(view);
+      expect(Math.abs(drawn.cx - view.cx) * s).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(drawn.cy - view.cy) * s).toBeLessThanOrEqual(0.5);
+      view.cx += (ex * 97.3) / s;
+      view.cy += (ey * 97.3) / s;
+    }
+  });
+});
+
 describe('pinch', () => {
   const view = (): View => ({ cx: 0.3, cy: 0.4, zoom: 10, w: 400, h: 300 });
 
@@ -107,6 +146,15 @@ describe('pinch', () => {
     pinch(v, [{ x: 150, y: 100 }, { x: 250, y: 100 }], [{ x: 160, y: 180 }, { x: 340, y: 180 }]);
     const now = unproject(250, 180, { ...v });
     expect(v.zoom).toBeCloseTo(10 + Math.log2(180 / 100), 12);
+    expect(now.lat).toBeCloseTo(under.lat, 9);
+    expect(now.lon).toBeCloseTo(under.lon, 9);
+  });
+
+  test('fingers at different heights keep the place under their midpoint', () => {
+    const v = view();
+    const under = unproject(120, 60, { ...v });
+    pinch(v, [{ x: 70, y: 20 }, { x: 170, y: 100 }], [{ x: 240, y: 200 }, { x: 380, y: 280 }]);
+    const now = unproject(310, 240, { ...v });
     expect(now.lat).toBeCloseTo(under.lat, 9);
     expect(now.lon).toBeCloseTo(under.lon, 9);
   });

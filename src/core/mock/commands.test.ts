@@ -49,6 +49,19 @@ describe('a command walks through its stages on the timetable', () => {
     expect(timetable(await commandOf(core, id))).toEqual(expected);
   });
 
+  // The screen shows a command (or its SMS on the way) as soon as the operation answers.
+  test.each([
+    ['a command to a member offline', 'sendCommand', { to: IDS.offline, kind: 'siren' }, 250],
+    ['a siren test', 'testSiren', { via: 'local', level: 4 }, 250],
+    ['an SMS', 'sendSms', (s: Command[]) => ({ id: s[1].id }), 400],
+  ] as const)('%s is announced with a change when it is made', async (_what, name, args, ms) => {
+    const core = mock();
+    const given = typeof args === 'function' ? args((await stateOf(core)).commands) : args;
+    const seen = changes(core);
+    await outcome(core, name, given, ms);
+    expect(seen.count).toBeGreaterThan(0);
+  });
+
   test('each stage is announced with a change, not before its time', async () => {
     const core = mock();
     const { id } = await run(core, 'sendCommand', { to: IDS.online, kind: 'siren' }, 250);
@@ -70,6 +83,7 @@ describe('what the stages carry', () => {
     const made = await commandOf(core, id);
     const state = await stateOf(core);
     expect(state.commands[0].id).toBe(id);
+    expect(id).toMatch(/^[0-9a-f]{16}$/);
     expect(made).toEqual({
       id,
       kind: 'siren',
@@ -86,8 +100,43 @@ describe('what the stages carry', () => {
     const ringing = (await commandOf(core, id)).stages[2];
     expect(ringing.info).toEqual({ vol: 15, max: 15, dnd: 1, ringer: 1, torch: true, batt: 56, level: 2 });
     expect((await stateOf(core)).members[1].near).toEqual({ rssi: -68, at: T0 + 2_150 });
+    // It rings there, not here.
+    expect((await stateOf(core)).siren.active).toBe(false);
     await vi.advanceTimersByTimeAsync(14_000);
     expect((await commandOf(core, id)).stages[3].info).toEqual({ why: 'user', secs: 14 });
+  });
+
+  test.each([
+    ['no position', null],
+    ['a battery of 0', 0],
+  ])('a siren to a member with %s reports a battery of 60 when it rings', async (_, batt) => {
+    const core = mock();
+    const member = handle().state.members[1];
+    if (batt === null) member.loc = null;
+    else member.loc!.batt = batt;
+    const { id } = await run(core, 'sendCommand', { to: IDS.online, kind: 'siren' }, 250);
+    await vi.advanceTimersByTimeAsync(1_900);
+    expect((await commandOf(core, id)).stages[2].info!.batt).toBe(60);
+  });
+
+  // Each draw as the phone would measure it: a fix of 8 to 20 m within 0.001° of the last one,
+  // a signal of -58 to -78 dBm, a test answered in 900 to 1 500 ms.
+  test.each([0.0123, 0.2718, 0.5772, 0.7905, 0.8009, 0.815, 0.9999])('the draws at %f make what they should', async (r) => {
+    vi.spyOn(Math, 'random').mockReturnValue(r);
+    const core = mock();
+    const old = (await stateOf(core)).members[1].loc!;
+    await run(core, 'sendCommand', { to: IDS.online, kind: 'locate' }, 250);
+    await vi.advanceTimersByTimeAsync(3_700);
+    const loc = (await stateOf(core)).members[1].loc!;
+    expect(loc.lat).toBeCloseTo(old.lat + (r - 0.5) * 0.002, 12);
+    expect(loc.lon).toBeCloseTo(old.lon + (r - 0.5) * 0.002, 12);
+    expect(loc.acc).toBe(Math.round(8 + r * 12));
+    await run(core, 'sendCommand', { to: IDS.online, kind: 'siren' }, 250);
+    await vi.advanceTimersByTimeAsync(1_900);
+    expect((await stateOf(core)).members[1].near!.rssi).toBe(Math.round(-58 - r * 20));
+    await run(core, 'testSiren', { via: 'server', level: 4 }, 250);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect((await factsOf(core)).tests.server!.ms).toBe(Math.round(900 + r * 600));
   });
 
   test('a siren of no known level asks for full volume', async () => {
@@ -104,6 +153,7 @@ describe('what the stages carry', () => {
 
   test('a siren to this phone sounds here, then falls silent', async () => {
     const core = mock();
+    const tests = (await factsOf(core)).tests;
     const { id } = await run(core, 'sendCommand', { to: IDS.me, kind: 'siren', level: 3 }, 250);
     expect((await commandOf(core, id)).toName).toBe('este aparelho');
     await vi.advanceTimersByTimeAsync(950);
@@ -113,6 +163,8 @@ describe('what the stages carry', () => {
     const state = await stateOf(core);
     expect(state.siren).toEqual({ active: false, since: 0, fromName: '', level: 4 });
     expect(state.commands[0].stages.at(-1)!.info).toEqual({ why: 'user', secs: 6 });
+    // Not a test: the health screen's last test stays as it was.
+    expect((await factsOf(core)).tests).toEqual(tests);
   });
 
   test('a locate moves the member to a fresh position near the old one', async () => {
@@ -137,6 +189,7 @@ describe('what the stages carry', () => {
     const loc = (await stateOf(core)).members[1].loc!;
     expect(loc).toMatchObject({ prov: 'fused', spd: 0, batt: 50, chg: false, low: false });
     expect(loc.lat).toBeCloseTo(-23.5613, 2);
+    expect(loc.lon).toBeCloseTo(-46.6565, 2);
   });
 
   test('a locate of the paused member is denied because of the pause', async () => {
@@ -204,6 +257,9 @@ describe('the SMS reserve', () => {
     const { id } = await run(core, 'sendCommand', { to: IDS.offline, kind: 'locate' }, 250);
     expect(await run(core, 'sendSms', { id }, 400)).toEqual({ sent: true, composer: false });
     expect((await commandOf(core, id)).tried!.filter((r) => r === 'sms')).toHaveLength(1);
+    // Sent again, it is still tried once.
+    await run(core, 'sendSms', { id }, 400);
+    expect((await commandOf(core, id)).tried!.filter((r) => r === 'sms')).toHaveLength(1);
   });
 });
 
@@ -234,7 +290,7 @@ describe('siren tests of this phone', () => {
   ] as const)('via %s: route %s, and the result written when it stops', async (via, route, tried, stopAt) => {
     const core = mock();
     const { id } = await run(core, 'testSiren', { via, level: 2 }, 250);
-    expect(await commandOf(core, id)).toMatchObject({ test: true, level: 2, route, tried, toName: 'este aparelho' });
+    expect(await commandOf(core, id)).toMatchObject({ kind: 'siren', test: true, level: 2, route, tried, toName: 'este aparelho' });
     await vi.advanceTimersByTimeAsync(stopAt - 1);
     expect((await stateOf(core)).siren).toMatchObject({ active: true, fromName: 'teste', level: 2 });
     const before = (await factsOf(core)).tests;

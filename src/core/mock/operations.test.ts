@@ -75,6 +75,7 @@ describe('refusals come in order and change nothing', () => {
   // prettier-ignore
   test.each([
     ['a blank name before a missing key and a full server', 'novo&chave=1&cheio=1', null, 'createCircle', { name: '  ', createKey: '' }, 700, 'invalid'],
+    ['no name at all', 'novo', null, 'createCircle', {}, 700, 'invalid'],
     ['a text without a code', 'novo', null, 'joinCircle', { code: 'Oi, entra no grupo!' }, 700, 'invalid'],
     ['an expired code', 'novo', null, 'joinCircle', { code: 'venc0-fghjk-mnpqr-stvwx' }, 700, 'gone'],
     ['an invite without a circle', 'novo', null, 'createInvite', {}, 500, 'forbidden'],
@@ -87,6 +88,8 @@ describe('refusals come in order and change nothing', () => {
     ['a scan with Bluetooth off', 'saude=ruim', null, 'scanNearby', { seconds: 8 }, 0, 'offline'],
     ['a tag without a name', '', null, 'addTag', { name: ' ', mac: 'AA:BB:CC:DD:EE:FF' }, 400, 'invalid'],
     ['a tag without an address', '', null, 'addTag', { name: 'Carteira', mac: '' }, 400, 'invalid'],
+    ['a tag given no address at all', '', null, 'addTag', { name: 'Carteira' }, 400, 'invalid'],
+    ['a tag given a blank address', '', null, 'addTag', { name: 'Carteira', mac: '   ' }, 400, 'invalid'],
     ['ringing a tag that is not there', '', null, 'ringTag', { id: '0000000000000000' }, 1_400, 'gone'],
     ['ringing a tag nobody heard', '', null, 'ringTag', { id: IDS.bagTag }, 1_400, 'offline'],
     ['a download with nothing available', '', null, 'downloadUpdate', {}, 0, 'gone'],
@@ -106,6 +109,32 @@ describe('refusals come in order and change nothing', () => {
       expect(seen.count).toBe(0);
     },
   );
+});
+
+describe('what changes the state says so', () => {
+  // prettier-ignore
+  test.each([
+    ['refresh', '', {}, 500, 1],
+    ['setProfile', '', { name: 'Ana' }, 0, 1],
+    ['createCircle', 'novo', { name: 'Casa', createKey: '' }, 700, 1],
+    ['joinCircle', 'novo', { code: A_CODE }, 700, 1],
+    ['leaveCircle', '', {}, 400, 1],
+    ['removeMember', '', { id: IDS.paused }, 500, 1],
+    ['setRetention', '', { days: 30 }, 0, 1],
+    ['setSharing', '', { paused: true }, 0, 1],
+    ['setSharing', 'novo', { paused: true }, 0, 1],
+    ['setSettings', '', { autoSms: true }, 0, 1],
+    ['addTag', '', { name: 'Carteira', mac: 'AA:BB:CC:DD:EE:FF' }, 400, 1],
+    ['removeTag', '', { id: IDS.bagTag }, 300, 1],
+    ['checkUpdate', '', {}, 700, 2],
+    ['requestPermission', '', { name: 'sms' }, 600, 0],
+    ['openSetting', '', { name: 'battery' }, 500, 0],
+  ] as [OperationName, string, Record<string, unknown>, number, number][])('%s (%s %j, %i ms): %i change(s)', async (name, query, args, ms, count) => {
+    const core = mock(query);
+    const seen = changes(core);
+    await run(core, name, args, ms);
+    expect(seen.count).toBe(count);
+  });
 });
 
 describe('the circle', () => {
@@ -169,6 +198,9 @@ describe('profile, sharing and settings', () => {
     const state = await stateOf(core);
     expect(state.device).toMatchObject({ name: 'Marina Souza', phone: phoneBefore });
     expect(state.members[0]).toMatchObject({ name: 'Marina Souza', phone: phoneBefore });
+    await run(core, 'setProfile', { phone: ' (11) 91234-5678 ' }, 0);
+    expect((await stateOf(core)).device).toMatchObject({ name: 'Marina Souza', phone: '(11) 91234-5678' });
+    expect((await stateOf(core)).members[0]).toMatchObject({ name: 'Marina Souza', phone: '(11) 91234-5678' });
   });
 
   test('pausing the sharing pauses this phone’s member too', async () => {
@@ -194,6 +226,8 @@ describe('profile, sharing and settings', () => {
     await run(core, 'setSettings', { server: '' }, 0);
     state = await stateOf(core);
     expect([state.settings.server, state.conn.server]).toEqual([PUBLIC_SERVER, PUBLIC_SERVER]);
+    // What was not given stays.
+    expect(state.settings).toMatchObject({ sirenLimitMin: 5, autoSms: true, tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' });
   });
 
   test('in a circle, naming the current server again is accepted', async () => {
@@ -218,6 +252,8 @@ describe('permissions and system settings', () => {
     ['sms', '', (f: any) => f.sms.send, true],
   ])('asking for %s grants it, without a change event', async (name, query, read, value) => {
     const core = mock(query);
+    // Not yet granted, so that the grant shows.
+    handle().facts.bluetooth.permission = false;
     const seen = changes(core);
     expect(await run(core, 'requestPermission', { name }, 600)).toEqual({ granted: true });
     expect(read(await factsOf(core))).toBe(value);
@@ -270,6 +306,10 @@ describe('tags', () => {
       ['', -79],
       ['Fone sem fio', -88],
     ]);
+    // Each has an address of its own, which registering it needs.
+    const macs = devices.map((d: any) => d.mac);
+    for (const mac of macs) expect(mac).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
+    expect(new Set(macs).size).toBe(4);
     await run(core, 'addTag', { name: 'iTAG', mac: devices[0].mac }, 400);
     const again = await run(core, 'scanNearby', { seconds: 8 }, 3_000);
     expect(again.devices.map((d: any) => d.name)).toEqual(['Smart Tag', '', 'Fone sem fio']);
@@ -368,6 +408,8 @@ describe('events and the debugging handle', () => {
     debug.emit('server', { server: 'https://relay.familia.example', key: 'abcd-1234' });
     expect(invites).toEqual([{ code: A_CODE, server: '' }]);
     expect(servers).toEqual([{ server: 'https://relay.familia.example', key: 'abcd-1234' }]);
+    // An event nobody listens to is simply not heard.
+    expect(() => debug.emit('nada', {})).not.toThrow();
 
     debug.state.members[1].name = 'Rafa';
     debug.facts.powerSave = true;
@@ -383,6 +425,7 @@ describe('events and the debugging handle', () => {
 
 describe('the walking member', () => {
   test('every 20 s the member online takes a small step and this phone is re-stamped', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.25);
     const core = mock();
     const before = await stateOf(core);
     const walkerBefore = before.members[1];
@@ -395,6 +438,8 @@ describe('the walking member', () => {
     const walker = after.members[1];
     expect(Math.abs(walker.loc!.lat - walkerBefore.loc!.lat)).toBeLessThanOrEqual(0.0006 * 0.55);
     expect(Math.abs(walker.loc!.lon - walkerBefore.loc!.lon)).toBeLessThanOrEqual(0.0006 * 0.55);
+    expect(walker.loc!.lat - walkerBefore.loc!.lat).toBeCloseTo((0.25 - 0.45) * 0.0006, 12);
+    expect(walker.loc!.lon - walkerBefore.loc!.lon).toBeCloseTo((0.25 - 0.55) * 0.0006, 12);
     expect(walker.loc!.batt).toBeCloseTo(56.2, 9);
     expect(walker.loc!.at).toBe(T0 + 20_000);
     expect(walker.seenAt).toBe(T0 + 20_000);

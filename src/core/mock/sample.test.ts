@@ -94,7 +94,7 @@ describe('the sample circle', () => {
       { stage: 'stopped', at: sirenAt + 43_000, via: 'stream', info: { why: 'user', secs: 41 } },
     ]);
     const locateAt = T0 - 2 * HOUR - 5 * MINUTE;
-    expect(locate).toMatchObject({ kind: 'locate', to: IDS.offline, toName: offline.name, at: locateAt, tried: ['server', 'sms'], sms: 'sent' });
+    expect(locate).toMatchObject({ kind: 'locate', to: IDS.offline, toName: offline.name, at: locateAt, test: false, tried: ['server', 'sms'], sms: 'sent' });
     expect(locate.stages.map((s) => [s.stage, s.at - locateAt, s.via])).toEqual([
       ['sent', 0, ''],
       ['received', 21_000, 'sms'],
@@ -142,7 +142,10 @@ describe('the sample circle', () => {
       notifications: true,
       location: 'precise',
       backgroundLocation: false,
+      locationEnabled: true,
       batteryExempt: false,
+      powerSave: false,
+      backgroundRestricted: false,
       bucket: 10,
       hibernationExempt: false,
       fullScreen: true,
@@ -153,6 +156,8 @@ describe('the sample circle', () => {
       bluetooth: { supported: true, enabled: true, permission: true, advertise: true },
       sms: { telephony: true, send: false, receive: 'token' },
       alarm: { volume: 6, max: 15 },
+      torch: true,
+      vibrator: true,
       service: { running: true, since: T0 - 3 * HOUR },
       push: { configured: false, registered: false },
       tests: { local: { at: T0 - 2 * DAY, ok: true }, server: { at: T0 - 2 * DAY, ok: true, ms: 1_340 } },

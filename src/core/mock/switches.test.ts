@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PUBLIC_SERVER } from '../../model/config';
 import { VERSION } from '../version';
-import { CENTRE } from './constants';
+import { CENTRE, DAY } from './constants';
 import { changes, factsOf, mock, outcome, run, stateOf } from '../../test/mock';
 
 const T0 = Date.UTC(2025, 4, 12, 15, 0, 0);
@@ -42,7 +42,9 @@ describe('novo', () => {
   test('creating a circle shows this phone alone, and 2.5 s later its position at the centre', async () => {
     const core = mock('novo');
     await run(core, 'setProfile', { name: '  Lia ', phone: '' }, 0);
+    const seen = changes(core);
     await run(core, 'createCircle', { name: '  Casa  ', createKey: '' }, 700);
+    expect(seen.count).toBe(1);
     const state = await stateOf(core);
     expect(state.circle).toMatchObject({ name: 'Casa', epoch: 1, role: 'admin', retentionDays: 7, createdAt: T0 + 700 });
     expect(state.circle!.id).toMatch(/^[0-9a-f]{32}$/);
@@ -70,6 +72,7 @@ describe('novo', () => {
     await vi.advanceTimersByTimeAsync(2_499);
     expect((await stateOf(core)).members[0].loc).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
+    expect(seen.count).toBe(2);
     expect((await stateOf(core)).members[0].loc).toEqual({
       ...CENTRE,
       acc: 11,
@@ -80,6 +83,16 @@ describe('novo', () => {
       chg: false,
       low: false,
     });
+  });
+
+  test('a circle left before its first position has nobody to place', async () => {
+    const core = mock('novo');
+    await run(core, 'createCircle', { name: 'Casa', createKey: '' }, 700);
+    await run(core, 'leaveCircle', {}, 400);
+    const seen = changes(core);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect((await stateOf(core)).members).toEqual([]);
+    expect(seen.count).toBe(0);
   });
 
   test('joining brings the sample family, with this phone as a member and the walker running it', async () => {
@@ -94,9 +107,15 @@ describe('novo', () => {
       [false, 'member'],
     ]);
     expect(state.members[0]).toMatchObject({ name: 'Você', phone: '', joinedAt: T0 + 700 });
+    // The others stay who they are.
+    expect(new Set(state.members.map((m) => m.name)).size).toBe(4);
+    expect(state.members.slice(1).map((m) => m.joinedAt)).toEqual([T0 - 39 * DAY, T0 - 30 * DAY, T0 - 12 * DAY]);
     expect([state.tags.length, state.commands.length, state.log.length]).toEqual([2, 2, 3]);
     expect(state.conn).toMatchObject({ state: 'online', since: T0 + 700, lastBeat: T0 + 700 });
     expect((await factsOf(core)).service).toEqual({ running: true, since: T0 + 700 });
+    // Started without a circle, nobody walks, even in the family joined since.
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect((await stateOf(core)).members[1].loc).toEqual(state.members[1].loc);
   });
 });
 
@@ -106,6 +125,8 @@ describe('oem', () => {
     ['samsung', 'samsung', ['samsung', 'samsung', 'Galaxy A55'], ['samsung.sleeping', 'samsung.battery']],
     ['huawei', 'huawei', ['HUAWEI', 'HONOR', 'Honor X8'], []],
     ['oppo', 'oppo', ['OPPO', 'realme', 'realme 12'], ['oppo.battery']],
+    ['oneplus', 'oneplus', ['OnePlus', 'OnePlus', 'Nord 4'], []],
+    ['motorola', 'motorola', ['motorola', 'motorola', 'moto g84'], []],
     ['vivo', 'vivo', ['vivo', 'vivo', 'Y36'], ['vivo.autostart']],
     ['asus', 'asus', ['asus', 'asus', 'Zenfone 10'], ['asus.autostart']],
     ['google', 'google', ['Google', 'google', 'Pixel 9'], []],

@@ -40,6 +40,7 @@ describe('the generator', () => {
     [4.2, 12],
     [5, 13],
     [5.2, 13],
+    [10.1, 25],
     [63, 158],
     [1_000, 160],
   ])('%s hours give %s points', (hours, n) => {
@@ -83,6 +84,15 @@ describe('a trail', () => {
       expect(newestFirst[i + 1].lat - newestFirst[i].lat).toBeCloseTo((latDraw - 0.42) * drift, 12);
       expect(newestFirst[i + 1].lon - newestFirst[i].lon).toBeCloseTo((lonDraw - 0.6) * drift, 12);
     });
+  });
+
+  test('each point\'s accuracy is 8 m and its draw × 25, rounded', () => {
+    const next = lcg(trailSeed(IDS.paused));
+    for (const point of trail(IDS.paused, here, 24).reverse()) {
+      expect(point.acc).toBe(Math.round(8 + next() * 25));
+      next();
+      next();
+    }
   });
 
   test('is the same for the same member, position and period, and differs between members', () => {
