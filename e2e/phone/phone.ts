@@ -177,3 +177,19 @@ export async function sheetIdle(page: Page, button: string, ...calls: string[]):
     )
     .toBe(true);
 }
+
+/**
+ * Changes the test phone's state as its native core would (the body reads `s`,
+ * the AppState; `f`, the HealthFacts; `ids`, the family's ids) and tells the app with one "change".
+ */
+export async function reshape(page: Page, body: string): Promise<void> {
+  await page.evaluate((code) => {
+    const phone = (window as any).__phone;
+    new Function('s', 'f', 'ids', code)(phone.state, phone.facts, phone.ids);
+    phone.change();
+  }, body);
+}
+
+/** How many times the app called a native operation so far. */
+export const callsOf = (page: Page, name: string): Promise<number> =>
+  page.evaluate((n) => (window as any).__phone.record.calls.filter((c: string) => c === n).length, name);
