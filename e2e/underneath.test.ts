@@ -225,8 +225,18 @@ describe('a control the state takes away keeps the focus on the screen', () => {
       },
       act: (p: Page) => reshape(p, UPDATE_WITHDRAWN),
     },
-  ])('$what', async ({ path, focus, act }) => {
-    const phone = await openPhone(QUIET, path);
+    {
+      what: 'the way back to the public server when the phone is put back on it from elsewhere',
+      path: '/server',
+      circle: false,
+      focus: async (p: Page) => {
+        await reshape(p, "s.settings.server = 'https://familia.exemplo.org'; s.conn.server = s.settings.server");
+        return button(p, /^Voltar para /);
+      },
+      act: (p: Page) => reshape(p, "s.settings.server = ''; s.conn.server = ''"),
+    },
+  ])('$what', async ({ path, focus, act, circle }) => {
+    const phone = await openPhone({ ...QUIET, circle }, path);
     const { page } = phone;
     const control: Locator = await focus(page);
     await control.focus();
