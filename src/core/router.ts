@@ -3,6 +3,7 @@
 // screen after its exit, and turns taps on `data-nav` elements into navigation.
 import { messageOf } from '../model/errors';
 import { logError } from './log';
+import { focusTitle } from './ui';
 
 export type Params = Record<string, string>;
 export type ScreenResult = HTMLElement | { root: HTMLElement; cleanup?: () => void };
@@ -245,13 +246,6 @@ function draw(p: string): void {
 function focusLeftWith(left: HTMLElement): boolean {
   const active = document.activeElement;
   return !active || active === document.body || !active.isConnected || left.contains(active);
-}
-
-/** Puts the focus on the new screen's title, so a reader starts reading there. */
-function focusTitle(root: HTMLElement): void {
-  const title = root.querySelector<HTMLElement>('h1') ?? root;
-  if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
-  title.focus({ preventScroll: true });
 }
 
 function build(entry: Entry | undefined, params: Params): Omit<Current, 'path'> {

@@ -460,11 +460,22 @@ function placeOf(control: Element): Element | null {
   return control.closest('#app > *, #layer > *');
 }
 
-/** Focuses the control, or its twin in the same place when it was drawn anew and the old one is gone. */
-function focusAgain(control: Element, place: Element | null): void {
+/**
+ * Focuses the control, or its twin in the same place when it was drawn anew
+ * and the old one is gone. Answers whether either was there.
+ */
+function focusAgain(control: Element, place: Element | null): boolean {
   const pattern = control.isConnected ? '' : twinOf(control);
   const found = control.isConnected ? control : pattern && place?.isConnected ? place.querySelector(pattern) : null;
   if (found instanceof HTMLElement) found.focus({ preventScroll: true });
+  return found instanceof HTMLElement;
+}
+
+/** Puts the focus on a screen's title (the screen itself when it has none), so a reader starts reading there. */
+export function focusTitle(root: Element): void {
+  const title = root.querySelector<HTMLElement>('h1') ?? (root as HTMLElement);
+  if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+  title.focus({ preventScroll: true });
 }
 
 /**
@@ -590,7 +601,10 @@ export function sheet(options: SheetOptions = {}): Promise<string | undefined> {
       backdrop.remove();
       panel.remove();
       if (!replaced) holdPage(false);
-      if (!replaced && opener) focusAgain(opener, place);
+      // An opener the state took away meanwhile (the row of someone who
+      // left) hands the focus to its screen's title, not to nothing.
+      const refocused = !replaced && opener && focusAgain(opener, place);
+      if (!replaced && opener && !refocused && place?.matches('#app > :not(.leaving)') && focusLost()) focusTitle(place);
       resolve(value);
     }
     const closeWith: CloseSheet = (value) => close(value, false);
@@ -622,7 +636,7 @@ export function sheetOpen(): boolean {
   return openSheet !== null;
 }
 
-const FOCUSABLE =
+export const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** Keeps Tab inside the open sheet: it is modal. */

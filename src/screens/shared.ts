@@ -10,7 +10,7 @@ import { DAY_MS, relTime } from '../model/format';
 import { colorOf, displayName, freshness, initial, isDim, locLine } from '../model/people';
 import { FULL, LEVELS, levelOf } from '../model/commands';
 import { errText } from '../model/errors';
-import { bindSeg, busy, el, esc, focusLost, icon, note, segHtml, sheet, toast, twinOf } from '../core/ui';
+import { FOCUSABLE, bindSeg, busy, el, esc, focusLost, focusTitle, icon, note, segHtml, sheet, toast, twinOf } from '../core/ui';
 import { cv } from '../core/native';
 import { pullHealth, subscribe } from '../core/store';
 import { getPref, setPref } from '../core/prefs';
@@ -541,15 +541,38 @@ function keepingFocus(area: Element, write: () => void, owed: WeakMap<Element, s
   const wanted = focused ? twinOf(focused) : focusLost() ? owed.get(area) : undefined;
   // Controls alike in every mark (the same fix offered by two items) are told apart by their order.
   const rank = focused && wanted ? Array.from(area.querySelectorAll(wanted)).indexOf(focused) : 0;
+  const stood = focused ? Array.from(area.children).findIndex((child) => child.contains(focused)) : -1;
   write();
   owed.delete(area);
   if (focused && document.activeElement === focused) return;
   if (focused?.isConnected) return focused.focus({ preventScroll: true });
-  if (!wanted) return;
-  const twins = area.querySelectorAll<HTMLElement>(wanted);
+  const twins = wanted ? area.querySelectorAll<HTMLElement>(wanted) : [];
   const twin = twins[Math.min(Math.max(rank, 0), twins.length - 1)];
-  twin?.focus({ preventScroll: true });
-  if (twin && document.activeElement !== twin) owed.set(area, wanted);
+  if (twin) {
+    twin.focus({ preventScroll: true });
+    if (document.activeElement !== twin) owed.set(area, wanted!);
+  } else if (focused) {
+    // The state took the control away. A screen that knows where the focus
+    // belongs once its own operation ends puts it there in the same task;
+    // only a focus still lost after that is placed here.
+    setTimeout(() => {
+      if (focusLost() && area.isConnected) focusNear(area, stood);
+    }, 0);
+  }
+}
+
+/**
+ * Gives the focus to what now stands where a control the state took away
+ * stood (the next row of a list a person left), else to the screen's title:
+ * a reader or a keyboard is never left on nothing.
+ */
+function focusNear(area: Element, stood: number): void {
+  const children = area.children;
+  const near = stood >= 0 ? children[Math.min(stood, children.length - 1)] : undefined;
+  const target = near?.matches(FOCUSABLE) ? near : near?.querySelector(FOCUSABLE);
+  if (target instanceof HTMLElement) target.focus({ preventScroll: true });
+  const screen = area.closest('#app > :not(.leaving)');
+  if (focusLost() && screen) focusTitle(screen);
 }
 
 /**
