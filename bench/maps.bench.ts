@@ -54,6 +54,9 @@
 //     in a trace it is mostly pre-paint (1.1-1.7 -> 0.35-0.65) and paint, most of it the rows' texts;
 //     the rows' names and icons unclipped (overflow: clip or visible): no change in the trace;
 //     the rows under content-visibility: auto while the map is held: layerize 2.2 -> 5.1-6.0: not kept
+//     the list's card a stacking context of its own (isolation: isolate), runs alternated, two each
+//     (the machine loaded, so read against Leaflet's page, which has the same list):
+//       9.43, 9.42 -> 12.15, 12.31 ms, and Leaflet's page 19.6, 19.8 -> 33.3, 32.5: not kept
 import { afterAll, describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
