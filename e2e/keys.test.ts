@@ -5,7 +5,7 @@
 // body; a focused control shows its whole ring.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, sheet } from './helpers';
+import { gotoApp, newPhone, openApp, sheet } from './helpers';
 import { openPhone } from './phone/phone';
 import { textAt } from './fit';
 
@@ -178,6 +178,62 @@ describe('the focus once an operation has ended', () => {
     await settled(page);
     expect(await focusOn(page)).toBe('h1 "Configuração"');
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the focus in sight once a command has gone out', () => {
+  const CELIA = 'e91d07b3a6c24f58901a2b3c4d5e6f70';
+
+  /** A person's screen, with the page's clock held still and nothing gliding. */
+  async function person(id: string): Promise<Page> {
+    const { page } = await newPhone({ reducedMotion: 'reduce' });
+    await page.clock.install();
+    await gotoApp(page, '', `/person/${id}`);
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.clock.runFor(500);
+    return page;
+  }
+
+  /** Where the focus is, and whether any of it lies on the screen. */
+  function focusInSight(page: Page) {
+    return page.evaluate(() => {
+      const e = document.activeElement as HTMLElement | null;
+      if (!e || e === document.body) return 'body';
+      const r = e.getBoundingClientRect();
+      const name = (e.getAttribute('aria-label') || e.title || e.textContent || '').replace(/\s+/g, ' ').trim();
+      return r.bottom > 0 && r.top < innerHeight ? 'in sight' : `out of sight: ${e.localName} "${name}"`;
+    });
+  }
+
+  async function sendSiren(page: Page): Promise<void> {
+    await tabTo(page, /^Acionar a sirene no aparelho de/);
+    await page.keyboard.press('Enter');
+    await sheet(page);
+    await tabTo(page, /^Acionar a sirene$/);
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(2000);
+  }
+
+  // The screen scrolls down to the command card once the siren has gone: the
+  // siren button keeps the focus, far above the top of the screen, and the
+  // person sees no focus anywhere.
+  test.fails('a siren sent from the keyboard leaves the focus where the screen scrolled to', async () => {
+    const page = await person(RAFAEL);
+    await sendSiren(page);
+    expect(await focusInSight(page)).toBe('in sight');
+  });
+
+  // "Enviar por SMS" goes once the SMS has gone; the focus then falls back on
+  // the screen's title, a whole page above the card the person was reading,
+  // and the next Tab starts again from the map.
+  test.fails('the SMS reserve sent from the keyboard leaves the focus near the command card', async () => {
+    const page = await person(CELIA);
+    await sendSiren(page);
+    await page.clock.runFor(12_500);
+    await tabTo(page, /SMS/);
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(2000);
+    expect(await focusInSight(page)).toBe('in sight');
   });
 });
 
