@@ -6,7 +6,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { gotoApp, newPhone, openApp, sheet } from './helpers';
-import { openPhone } from './phone/phone';
+import { openPhone, reshape, settle } from './phone/phone';
 import { textAt } from './fit';
 
 const RAFAEL = '5c8e21d4f07a4b93b6e2d1c0a9f8e7d6';
@@ -177,6 +177,29 @@ describe('the focus once an operation has ended', () => {
     await expect.poll(() => page.evaluate(() => location.hash), { timeout: 8000 }).toBe('#/setup');
     await settled(page);
     expect(await focusOn(page)).toBe('h1 "Configuração"');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the focus on the tab bar when the app moves to a screen without it', () => {
+  // A tab keeps the focus on itself after it is pressed. When the app then
+  // moves by itself to a screen that has no tab bar, the bar is hidden with
+  // the focus on it, and the focus is on nothing.
+  test.fails.each([
+    ['the notification of a new version', "phone.emit('show', { screen: 'update' })", 'h1 "Atualização"'],
+    ['the circle gone', '', 'h1 "Cuidaverde"'],
+  ])('%s lands the focus on the new screen\'s title', async (what, event, title) => {
+    const { page, errors } = await openPhone({ chatter: false, latency: [0, 30] }, '/settings');
+    await settled(page);
+    await page.locator('#tabbar button[data-tab="/settings"]').focus();
+    await page.keyboard.press('Enter');
+    expect(await focusOn(page)).toBe('button "Ajustes"');
+    if (event) await page.evaluate((code) => new Function('phone', code)((window as any).__phone), event);
+    else await reshape(page, "Object.assign(s, { circle: null, members: [], tags: [], commands: [], log: [] }); s.conn.state = 'off'");
+    await settle(page);
+    await settled(page);
+    expect(await page.locator('#tabbar').isHidden(), what).toBe(true);
+    expect(await focusOn(page)).toBe(title);
     expect(errors).toEqual([]);
   });
 });
