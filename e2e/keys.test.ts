@@ -157,22 +157,27 @@ describe('the focus once an operation has ended', () => {
     expect(errors).toEqual([]);
   });
 
-  // The circle made, the entry screen leaves for the map and then for the
-  // guided setup. The sheet closes after the first of these moves and hands
-  // the focus back to its opener on the entry screen that is already leaving;
-  // the router's second move does not count that screen as the one that left,
-  // and once the entry screen is inert the focus is on nothing.
-  test.fails('a circle created from the keyboard lands the focus on the guided setup\'s title', async () => {
+  // The circle made or joined, the entry screen leaves for the map and then
+  // for the guided setup. The sheet closes after the first of these moves and
+  // hands the focus back to its opener on the entry screen that is already
+  // leaving; the router's second move does not count that screen as the one
+  // that left, and once the entry screen is inert the focus is on nothing.
+  const ENTER: [string, RegExp, RegExp, string, RegExp][] = [
+    ['created', /^Criar um círculo/, /^Nome do círculo$/, 'Casa', /^Criar o círculo$/],
+    ['joined', /^Entrar em um círculo/, /^Código do convite$/, 'ABCDE-FGHJK-MNPQR-STVWX', /^Entrar no círculo$/],
+  ];
+  test.fails.each(ENTER)("a circle %s from the keyboard lands the focus on the guided setup's title", async (_how, opener, field, text, ok) => {
     const { page, errors } = await openApp('novo=1', '/home');
     await settled(page);
     await tabTo(page, /^Seu nome$/);
     await page.keyboard.type('Ana');
-    await tabTo(page, /^Criar um círculo/);
+    await tabTo(page, opener);
     await page.keyboard.press('Enter');
     await sheet(page);
     await page.waitForTimeout(300);
-    await tabTo(page, /^Nome do círculo$/);
-    await page.keyboard.type('Casa');
+    await tabTo(page, field);
+    await page.keyboard.type(text);
+    await tabTo(page, ok);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => location.hash), { timeout: 8000 }).toBe('#/setup');
     await settled(page);
