@@ -140,7 +140,7 @@ describe('a marker pressed from the keyboard', () => {
 describe('the focus once an operation has ended', () => {
   // "Gerar outro código" replaces the whole body with the waiting look, then
   // with the new code: the button pressed goes, and nothing takes the focus
-  // in its place. The next Tab then starts from the page's top.
+  // in its place, not even once the new code and its buttons are there.
   test.fails('a new invite code asked for from the keyboard leaves the focus on the invite screen', async () => {
     const { page, errors } = await openApp('', '/invite');
     const again = page.getByRole('button', { name: 'Gerar outro código' });
