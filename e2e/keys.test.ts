@@ -141,7 +141,7 @@ describe('the focus once an operation has ended', () => {
   // "Gerar outro código" replaces the whole body with the waiting look, then
   // with the new code: the button pressed goes, and nothing takes the focus
   // in its place, not even once the new code and its buttons are there.
-  test.fails('a new invite code asked for from the keyboard leaves the focus on the invite screen', async () => {
+  test('a new invite code asked for from the keyboard leaves the focus on the invite screen', async () => {
     const { page, errors } = await openApp('', '/invite');
     const again = page.getByRole('button', { name: 'Gerar outro código' });
     await again.waitFor();
@@ -166,7 +166,7 @@ describe('the focus once an operation has ended', () => {
     ['created', /^Criar um círculo/, /^Nome do círculo$/, 'Casa', /^Criar o círculo$/],
     ['joined', /^Entrar em um círculo/, /^Código do convite$/, 'ABCDE-FGHJK-MNPQR-STVWX', /^Entrar no círculo$/],
   ];
-  test.fails.each(ENTER)("a circle %s from the keyboard lands the focus on the guided setup's title", async (_how, opener, field, text, ok) => {
+  test.each(ENTER)("a circle %s from the keyboard lands the focus on the guided setup's title", async (_how, opener, field, text, ok) => {
     const { page, errors } = await openApp('novo=1', '/home');
     await settled(page);
     await tabTo(page, /^Seu nome$/);
@@ -190,7 +190,7 @@ describe('the focus on the tab bar when the app moves to a screen without it', (
   // A tab keeps the focus on itself after it is pressed. When the app then
   // moves by itself to a screen that has no tab bar, the bar is hidden with
   // the focus on it, and the focus is on nothing.
-  test.fails.each([
+  test.each([
     ['the notification of a new version', "phone.emit('show', { screen: 'update' })", 'h1 "Atualização"'],
     ['the circle gone', '', 'h1 "Cuidaverde"'],
   ])('%s lands the focus on the new screen\'s title', async (what, event, title) => {
@@ -245,7 +245,7 @@ describe('the focus in sight once a command has gone out', () => {
   // The screen scrolls down to the command card once the siren has gone: the
   // siren button keeps the focus, far above the top of the screen, and the
   // person sees no focus anywhere.
-  test.fails('a siren sent from the keyboard leaves the focus where the screen scrolled to', async () => {
+  test('a siren sent from the keyboard leaves the focus where the screen scrolled to', async () => {
     const page = await person(RAFAEL);
     await sendSiren(page);
     expect(await focusInSight(page)).toBe('in sight');
@@ -254,7 +254,7 @@ describe('the focus in sight once a command has gone out', () => {
   // "Enviar por SMS" goes once the SMS has gone; the focus then falls back on
   // the screen's title, a whole page above the card the person was reading,
   // and the next Tab starts again from the map.
-  test.fails('the SMS reserve sent from the keyboard leaves the focus near the command card', async () => {
+  test('the SMS reserve sent from the keyboard leaves the focus near the command card', async () => {
     const page = await person(CELIA);
     await sendSiren(page);
     await page.clock.runFor(12_500);
@@ -284,7 +284,7 @@ describe('the whole focus ring in sight', () => {
   // On a screen with no tab bar nothing keeps a gap at the foot of the page:
   // the browser scrolls a control that takes the focus until its edge meets
   // the screen's, and the lower side of its ring is drawn off the screen.
-  test.fails.each([
+  test.each([
     [390, 844, 100],
     [320, 640, 200],
   ])('at %ix%i with the text at %i percent, Tab through the guided setup shows every ring whole', async (width, height, text) => {
@@ -306,7 +306,7 @@ describe('the whole focus ring in sight', () => {
   // The attribution sits in the map's bottom right corner, and the map clips
   // what overflows it: the ring drawn outside the link loses its right and
   // lower sides.
-  test.fails.each([
+  test.each([
     ['the map tab', '/home'],
     ["a person's short map", `/person/${RAFAEL}`],
   ])("on %s the map attribution's ring is not cut by the map's edge", async (_name, to) => {

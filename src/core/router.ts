@@ -240,12 +240,15 @@ function draw(p: string): void {
 
 /**
  * Whether the focus went with the screen that left (or was nowhere): a screen
- * reader would then be stranded on a control that no longer exists. Focus on
- * the tab bar or in an open sheet stays where it is.
+ * reader would then be stranded on a control that no longer exists. So it is
+ * on any screen still leaving (a sheet gave it back to its opener there), or
+ * on a tab bar hidden for the new screen. Focus on the tab bar on show or in
+ * an open sheet stays where it is.
  */
 function focusLeftWith(left: HTMLElement): boolean {
   const active = document.activeElement;
-  return !active || active === document.body || !active.isConnected || left.contains(active);
+  if (!active || active === document.body || !active.isConnected || left.contains(active)) return true;
+  return !!active.closest('#app > .leaving, [hidden]');
 }
 
 function build(entry: Entry | undefined, params: Params): Omit<Current, 'path'> {

@@ -471,6 +471,19 @@ function focusAgain(control: Element, place: Element | null): boolean {
   return found instanceof HTMLElement;
 }
 
+/**
+ * Gives the focus back to a closed sheet's opener. An opener the state took
+ * away meanwhile (the row of someone who left), or one on a screen now
+ * leaving (the sheet's answer moved the app on), hands it to the title of
+ * the screen on show instead of to nothing.
+ */
+function focusBack(opener: Element, place: Element | null): void {
+  const leaving = !!place?.matches('#app > .leaving');
+  if (!leaving && focusAgain(opener, place)) return;
+  const shown = leaving ? [...document.querySelectorAll('#app > :not(.leaving)')].pop() : place?.matches('#app > *') ? place : null;
+  if (shown && focusLost()) focusTitle(shown);
+}
+
 /** Puts the focus on a screen's title (the screen itself when it has none), so a reader starts reading there. */
 export function focusTitle(root: Element): void {
   const title = root.querySelector<HTMLElement>('h1') ?? (root as HTMLElement);
@@ -601,10 +614,7 @@ export function sheet(options: SheetOptions = {}): Promise<string | undefined> {
       backdrop.remove();
       panel.remove();
       if (!replaced) holdPage(false);
-      // An opener the state took away meanwhile (the row of someone who
-      // left) hands the focus to its screen's title, not to nothing.
-      const refocused = !replaced && opener && focusAgain(opener, place);
-      if (!replaced && opener && !refocused && place?.matches('#app > :not(.leaving)') && focusLost()) focusTitle(place);
+      if (!replaced && opener) focusBack(opener, place);
       resolve(value);
     }
     const closeWith: CloseSheet = (value) => close(value, false);

@@ -3,7 +3,7 @@
 // makes a one-use code and hands it to the system share sheet.
 import { cv, shareText } from '../core/native';
 import { app } from '../core/store';
-import { avatar, busy, cardRow, confirm, empty, esc, icon, note, on, pill, spinner, toast, topbar, unitsHtml } from '../core/ui';
+import { avatar, busy, cardRow, confirm, empty, esc, focusLost, icon, note, on, pill, spinner, toast, topbar, unitsHtml } from '../core/ui';
 import { until } from '../model/format';
 import { groups, message } from '../model/invite';
 import { displayName, findMember, isDim, presence, sortMembers } from '../model/people';
@@ -159,6 +159,9 @@ export function inviteScreen(_params: Record<string, string> = {}): { root: HTML
   // The buttons that call this go with the body it replaces, so two requests
   // never run at once.
   async function makeCode(): Promise<void> {
+    // Asked for again from the keyboard, the focus goes with the old code:
+    // it comes back to the button that asks again once the answer is drawn.
+    const hadFocus = body.contains(document.activeElement);
     invite = null;
     body.innerHTML = waitingBody();
     try {
@@ -169,6 +172,7 @@ export function inviteScreen(_params: Record<string, string> = {}): { root: HTML
       body.innerHTML = failureBody();
       if (!left) fail(error, 'invite');
     }
+    if (hadFocus && focusLost()) body.querySelector<HTMLElement>('[data-act="again"]')?.focus({ preventScroll: true });
   }
 
   async function share(button: HTMLElement): Promise<void> {

@@ -207,7 +207,12 @@ export function personScreen(params: ScreenParams = {}): HTMLElement | { root: H
   }
 
   function bringCommandIntoView(): void {
-    slot('command').scrollIntoView({ behavior: scrollBehavior(), block: 'start' });
+    const command = slot('command');
+    command.scrollIntoView({ behavior: scrollBehavior(), block: 'start' });
+    // Sent from the keyboard: the focus follows the view down to the card
+    // instead of staying on the siren button, now above the screen's top.
+    const siren = root.querySelector('[data-act="siren"]');
+    if (siren && siren === document.activeElement && siren.matches(':focus-visible')) command.focus({ preventScroll: true });
   }
 
   async function locate(button: HTMLElement): Promise<void> {
@@ -341,7 +346,7 @@ function layout(): string {
     <div data-slot="readings"></div>
     <div data-slot="near"></div>
     <div data-slot="actions"></div>
-    <div class="person-command" data-slot="command"></div>
+    <div class="person-command" data-slot="command" tabindex="-1"></div>
     ${SAID_LINE}
     <h2 class="section-title">Aparelho</h2>
     <div class="card person-details" data-slot="details"></div>

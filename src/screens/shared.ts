@@ -563,13 +563,14 @@ function keepingFocus(area: Element, write: () => void, owed: WeakMap<Element, s
 
 /**
  * Gives the focus to what now stands where a control the state took away
- * stood (the next row of a list a person left), else to the screen's title:
- * a reader or a keyboard is never left on nothing.
+ * stood (the next row of a list a person left), else to the area itself when
+ * it can hold the focus (a command's card whose button went), else to the
+ * screen's title: a reader or a keyboard is never left on nothing.
  */
 function focusNear(area: Element, stood: number): void {
   const children = area.children;
   const near = stood >= 0 ? children[Math.min(stood, children.length - 1)] : undefined;
-  const target = near?.matches(FOCUSABLE) ? near : near?.querySelector(FOCUSABLE);
+  const target = near?.matches(FOCUSABLE) ? near : (near?.querySelector(FOCUSABLE) ?? (area.hasAttribute('tabindex') ? area : null));
   if (target instanceof HTMLElement) target.focus({ preventScroll: true });
   const screen = area.closest('#app > :not(.leaving)');
   if (focusLost() && screen) focusTitle(screen);
