@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cv, setBackend } from '../core/native';
+import { icon } from '../core/ui';
 import { app, pull } from '../core/store';
 import type { AppState, HealthFacts, Member, Tag } from '../model/types';
 import { maps, type FakeMap } from '../test/map';
@@ -157,6 +158,45 @@ describe('home screen', () => {
     expect(!!avatar.querySelector('.avatar-dot')).toBe(dot);
   });
 
+  test('the brand row, the room for the tab bar, the tags heading and the map controls as drawn at the start', async () => {
+    const { root } = await open();
+    expect(root.classList.contains('with-tabs')).toBe(true);
+    expect(texts(root, 'h1')).toEqual(['Cuidaverde']);
+    expect(texts(root, 'h1 span')).toEqual(['verde']);
+    expect(texts(root, '.home-conn')).toEqual(['online']);
+    expect(texts(root, 'h2')).toEqual(['Pessoas', 'Tags']);
+    const drawn = (markup: string) => Object.assign(document.createElement('span'), { innerHTML: markup }).innerHTML;
+    expect(
+      ['Aproximar', 'Afastar', 'Enquadrar todo mundo', 'Centralizar em mim', 'Atualizar agora'].map((l) => button(root, l).innerHTML),
+    ).toEqual(['plus', 'minus', 'frame', 'target', 'refresh'].map((n) => drawn(icon(n))));
+    expect(button(root, 'Enquadrar todo mundo').classList.contains('accent')).toBe(true);
+    expect(root.querySelector('.tag-row .tag-badge')?.innerHTML).toBe(drawn(icon('tag')));
+  });
+
+  test('draws at once, before any answer, and asks for fresh health facts', async () => {
+    await pull();
+    const reads = backend.getHealth.mock.calls.length;
+    screen = homeScreen();
+    expect(texts(screen.root, '.person-row .row-title')).toHaveLength(4);
+    await settle();
+    expect(backend.getHealth.mock.calls.length).toBe(reads + 1);
+  });
+
+  test('without a circle nothing is drawn', async () => {
+    state.circle = null as never;
+    const { root } = await open();
+    expect(root.querySelectorAll('.person-row')).toHaveLength(0);
+  });
+
+  test('a single position: framed at once, glides on the next drawing', async () => {
+    for (const m of state.members) if (!m.me) m.loc = null;
+    for (const t of state.tags) t.sight = null;
+    const { map } = await open();
+    expect(map.fit.mock.calls[0][1]).toEqual({ animate: false });
+    await changed();
+    expect(map.fit.mock.lastCall![1]).toEqual({ animate: true });
+  });
+
   test('a circle without tags shows no tag heading', async () => {
     state.tags = [];
     const { root } = await open();
@@ -184,6 +224,23 @@ describe('home screen', () => {
       'Compartilhamento pausado',
       'Falta 1 item',
     ]);
+    expect(texts(root, '.banner-text')).toEqual([
+      'Para parar, segure o botão na tela da sirene.',
+      'Versão 1.4.0. Toque para atualizar.',
+      'O círculo não vê sua posição. A sirene continua valendo.',
+      'Sem isso a sirene pode não tocar com o app fechado.',
+    ]);
+    const banners = [...root.querySelectorAll('.banner')];
+    expect(banners.map((b) => ['rose', 'green', 'amber'].find((tint) => b.classList.contains(tint)))).toEqual(['rose', 'green', 'amber', 'rose']);
+    const drawn = (markup: string) => Object.assign(document.createElement('span'), { innerHTML: markup }).innerHTML;
+    expect(banners.map((b) => b.querySelector('.banner-ic')?.innerHTML)).toEqual(
+      ['siren', 'download', 'eyeOff', 'shieldOff'].map((n) => drawn(icon(n))),
+    );
+    // The sounding siren flashes; it leads nowhere. Those that lead somewhere end with a chevron.
+    expect(banners[0].classList.contains('flash')).toBe(true);
+    expect(banners[0].hasAttribute('data-nav')).toBe(false);
+    expect(banners[1].querySelector('.chev')).not.toBeNull();
+    expect(texts(root, '[data-act="resume"]')).toEqual(['Retomar']);
     expect(root.querySelector<HTMLElement>('[title="Abrir a atualização do app"]')?.dataset.nav).toBe('/update');
     expect(root.querySelector<HTMLElement>('[title="Abrir a saúde do app"]')?.dataset.nav).toBe('/health');
 

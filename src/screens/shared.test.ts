@@ -3,14 +3,14 @@ import type { Member, Tag } from '../model/types';
 import type { FixAction } from '../model/health';
 import { cv, setBackend, type Backend } from '../core/native';
 import { setPref } from '../core/prefs';
-import { closeSheet } from '../core/ui';
+import { closeSheet, icon } from '../core/ui';
 import {
   DEFAULT_TILES,
-  DENIED,
   actionButtons,
   actionOf,
   connPill,
   createPainter,
+  fail,
   LIFT_STEP,
   LONG_LIST,
   darkMap,
@@ -18,6 +18,7 @@ import {
   nameHtml,
   personMarker,
   runAction,
+  screen,
   sirenSheet,
   tagLine,
   tagMarker,
@@ -273,8 +274,12 @@ describe('runAction', () => {
 
   test.each([
     ['bluetooth', 'Permissão negada. Se o Android não perguntar mais, libere em Informações do app, Permissões.'],
-    ['sms', DENIED.sms],
+    [
+      'sms',
+      'O Android não deixou. Em apps instalados por arquivo, libere antes em Informações do app, três pontos no alto, "Permitir configurações restritas".',
+    ],
     ['backgroundLocation', 'Falta escolher "Permitir o tempo todo" na página de permissões do app.'],
+    ['location', 'Sem a localização precisa. Se o Android não perguntar mais, libere em Informações do app, Permissões.'],
     ['constructor', 'Permissão negada. Se o Android não perguntar mais, libere em Informações do app, Permissões.'],
   ])('a refused %s permission says what to do, in a bad toast', async (name, text) => {
     const { healthReads } = fakeCore();
@@ -372,6 +377,8 @@ describe('sirenSheet', () => {
     const answer = ask({ fixed: 'O app dela é antigo: toca no máximo.' });
     expect(dialog().querySelector('.seg')).toBeNull();
     expect(dialog().textContent).toContain('O app dela é antigo: toca no máximo.');
+    const drawn = Object.assign(document.createElement('span'), { innerHTML: icon('info', 'note-icon') }).innerHTML;
+    expect(dialog().querySelector('.note')?.innerHTML).toContain(drawn);
     tapValue('yes');
     expect(await answer).toBe(4);
   });
@@ -428,6 +435,16 @@ describe('sirenSheet', () => {
     expect(previews).toEqual([{ level: 4 }]);
   });
 
+  test('the sample button comes with the words on what it plays and where', async () => {
+    const answer = ask();
+    expect(sampleButton().textContent).toBe('Ouvir neste aparelho');
+    expect(layerText()).toContain(
+      'Toca 3 segundos aqui, no volume escolhido, mesmo com este aparelho no silencioso. No outro aparelho o som depende do alto-falante dele.',
+    );
+    closeSheet();
+    await answer;
+  });
+
   test('without hear there is no sample button', async () => {
     const answer = ask({ hear: false });
     expect(dialog().querySelector('[data-act="sample"]')).toBeNull();
@@ -437,7 +454,40 @@ describe('sirenSheet', () => {
   });
 });
 
+describe('screen', () => {
+  test.each([
+    [{}, 'scr with-tabs'],
+    [{ tabs: false, cls: 'person' }, 'scr person'],
+  ])('options %j give the page %s, its content in the column', (options, classes) => {
+    const root = screen('<p>oi</p>', options);
+    expect(root.tagName).toBe('SECTION');
+    expect(root.className).toBe(classes);
+    expect(root.firstElementChild?.className).toBe('scr-col');
+    expect(root.firstElementChild?.innerHTML).toBe('<p>oi</p>');
+  });
+});
+
+describe('fail', () => {
+  test('a bad toast in the words of the place, for 4.2 s', async () => {
+    vi.useFakeTimers();
+    fail(new Error('forbidden'), 'remove');
+    expect(toastNode()?.textContent).toBe('Só o administrador remove pessoas.');
+    expect(toastNode()?.classList.contains('bad')).toBe(true);
+    await vi.advanceTimersByTimeAsync(4_100);
+    expect(toastNode()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(toastNode()).toBeNull();
+  });
+});
+
 describe('watch', () => {
+  test('without a period it only follows the store', () => {
+    vi.useFakeTimers();
+    const stop = watch(() => {});
+    expect(vi.getTimerCount()).toBe(0);
+    stop();
+  });
+
   test('redraws on every store notification and every tick until cleaned up; a failing drawing is logged', async () => {
     vi.useFakeTimers();
     setBackend({ getState: async () => ({}) });
