@@ -113,6 +113,7 @@ describe('circle tab', () => {
     expect(root.querySelector('h1')?.textContent).toBe('Círculo');
     expect(root.querySelector('.topbar-sub')?.textContent).toBe(`${iso('Família')} · 3 pessoas`);
     expect(root.querySelector('[data-nav="back"]')).toBeNull();
+    expect(root.classList.contains('with-tabs')).toBe(true);
 
     const invite = root.querySelector<HTMLElement>('[title="Convidar alguém"]')!;
     expect(invite.dataset.nav).toBe('/invite');
@@ -150,6 +151,8 @@ describe('circle tab', () => {
     const adminName = role === 'admin' ? 'Marina' : 'Ana';
     const pills = Array.from(root.querySelectorAll('.pill')).map((p) => p.closest('.cir-row')!.querySelector('.cir-name')!.textContent);
     expect(pills).toEqual([adminName === 'Marina' ? 'Marina você' : 'Ana']);
+    expect(root.querySelector('.pill')?.textContent).toBe('admin');
+    expect(root.querySelector('.pill')?.className).toBe('pill teal');
     // This phone's own row never gets a remove button: a chevron instead.
     expect(rowOf(root, 'Marina').querySelector('.chev')).not.toBeNull();
     expect(rowOf(root, 'Marina').querySelector('[data-act="remove"]')).toBeNull();
@@ -352,6 +355,16 @@ describe('invite screen', () => {
     expect(root.querySelector<HTMLElement>('[data-act="share"]')?.title).toBe('Mandar o convite por um app de mensagens');
     expect(root.querySelector<HTMLElement>('[data-act="again"]')?.textContent).toBe('Gerar outro código');
     expect(root.querySelector('.note')?.textContent).toContain('O código leva a chave do círculo, cifrada.');
+  });
+
+  test('a screen left open past midnight says "hoje" where it said "amanhã"; it keeps no room for the tab bar', async () => {
+    const root = await open();
+    await flush();
+    expect(root.classList.contains('with-tabs')).toBe(false);
+    expect(root.querySelector('.inv-status')?.textContent).toMatch(/^Vale uma vez, até amanhã às \d\d:\d\d\.$/);
+    vi.setSystemTime(NOW + 13 * HOUR);
+    await pull();
+    expect(root.querySelector('.inv-status')?.textContent).toMatch(/^Vale uma vez, até hoje às \d\d:\d\d\.$/);
   });
 
   test.each([['a text', 'amanhã'], ['none', null], ['beyond any date', 1e300]])(

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { cv, setBackend } from '../core/native';
 import { icon } from '../core/ui';
 import { app, pull } from '../core/store';
-import type { AppState, HealthFacts, Member, Tag } from '../model/types';
+import type { AppState, Command, HealthFacts, Member, Tag } from '../model/types';
 import { maps, type FakeMap } from '../test/map';
 import { homeScreen } from './home';
 import { quietState } from '../test/records';
@@ -246,6 +246,52 @@ describe('home screen', () => {
 
     await changed(() => Object.assign(health, { state: 'warn', title: 'Atenção: 2 itens' }));
     expect(texts(root, '.banner-title')).not.toContain('Atenção: 2 itens');
+  });
+
+  describe('a siren sent from here stays in sight while it moves', () => {
+    const siren = (to: string, stages: [string, number][], extra: Partial<Command> = {}): Command => ({
+      id: `${to}-${stages.length}`,
+      kind: 'siren',
+      to,
+      toName: '',
+      at: NOW - 5_000,
+      tried: ['server'],
+      sms: 'none',
+      stages: stages.map(([stage, after]) => ({ stage, at: NOW - 5_000 + after, via: 'stream', info: {} })),
+      ...extra,
+    });
+    const banner = (root: ParentNode) => root.querySelector<HTMLElement>('.banner[title^="Acompanhar a sirene"]');
+
+    test.each([
+      ['on its way', [['sent', 0]], 'amber', false],
+      ['ringing', [['sent', 0], ['received', 1000], ['ringing', 2000]], 'rose', true],
+    ] as [string, [string, number][], string, boolean][])('%s: a banner that leads to the person, in its tone', async (_case, stages, tint, live) => {
+      state.commands = [siren('r1', stages)];
+      const { root } = await open();
+      const found = banner(root)!;
+      expect(found.title).toBe('Acompanhar a sirene de Rafael');
+      expect(found.dataset.nav).toBe('/person/r1');
+      expect(texts(found, '.banner-title')).toEqual(['Sirene no aparelho de \u2068Rafael\u2069']);
+      expect(found.classList.contains(tint)).toBe(true);
+      expect(found.classList.contains('siren-live')).toBe(live);
+      const drawn = Object.assign(document.createElement('span'), { innerHTML: icon('siren') }).innerHTML;
+      expect(found.querySelector('.banner-ic')?.innerHTML).toBe(drawn);
+      // The row of a phone where it sounds says so.
+      const row = root.querySelector('[title="Abrir Rafael"]')!;
+      expect(texts(row, '.pill')).toEqual(live ? ['tocando'] : []);
+      expect(row.querySelector('.pill')?.classList.contains('rose') ?? true).toBe(true);
+    });
+
+    test.each([
+      ['a locate command', [siren('r1', [['sent', 0]], { kind: 'locate' })]],
+      ['a siren test on this phone', [siren('m1', [['sent', 0]], { test: true })]],
+      ['an older siren behind a newer locate', [siren('r1', [['sent', 0]], { kind: 'locate', id: 'newer' }), siren('r1', [['sent', 0]])]],
+      ['a siren no longer moving', [siren('r1', [['sent', 0]], { at: NOW - 11 * MIN })]],
+    ] as [string, Command[]][])('%s: no banner', async (_case, commands) => {
+      state.commands = commands;
+      const { root } = await open();
+      expect(banner(root)).toBeNull();
+    });
   });
 
   test('tags lie under people and this phone over everybody; no position, no marker', async () => {

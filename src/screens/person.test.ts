@@ -417,6 +417,7 @@ describe('person screen', () => {
       );
       expect(byTitle(root, 'Mandar o comando por SMS')?.dataset.id).toBe('abc123');
       expect(text(byTitle(root, 'Mandar o comando por SMS'))).toBe('Enviar por SMS');
+      expect(root.querySelector('.tl-sms .note')?.className).toBe('note amber');
     });
 
     test('the ticker stops once the command is ten minutes old, and with the screen', async () => {
@@ -730,5 +731,6 @@ describe('timelineHtml', () => {
       'SMS enviado. A resposta chega quando o aparelho tiver sinal de celular.',
     );
     expect(box.querySelector('button')).toBeNull();
+    expect(box.querySelector('.tl-sms .note')?.className).toBe('note amber');
   });
 });

@@ -116,6 +116,8 @@ describe('connPill', () => {
     expect(pill.textContent).toBe(text);
     expect(pill.classList.contains(tint)).toBe(true);
     expect(pill.title).toBe(`Conexão com o servidor: ${text}`);
+    // Only a live link's dot pulses.
+    expect(pill.classList.contains('live')).toBe(text === 'online');
   });
 });
 
@@ -223,6 +225,14 @@ describe('tagMarker and tagLine', () => {
     expect(tagLine(t, NOW)).toBe(line);
   });
 
+  test('a sighting without accuracy has none on the map; the badge holds the tag pictogram', () => {
+    const marker = tagMarker(tag({ sight: { lat: 3, lon: 4, at: NOW, rssi: -70, by: 'x' } as never }), NOW)!;
+    expect(marker.acc).toBe(0);
+    const drawn = Object.assign(document.createElement('span'), { innerHTML: icon('tag') }).innerHTML;
+    const holder = Object.assign(document.createElement('div'), { innerHTML: marker.html });
+    expect(holder.querySelector('.mk-badge')?.innerHTML).toBe(drawn);
+  });
+
   test('a tag never seen has no marker', () => {
     expect(tagMarker(tag(), NOW)).toBeUndefined();
   });
@@ -244,6 +254,7 @@ describe('fix action buttons', () => {
       ]),
     );
     expect(list.map((b) => b.classList.contains('secondary'))).toEqual([false, false, true]);
+    expect(list.map((b) => b.classList.contains('plain'))).toEqual([true, true, false]);
     expect(list[1].title).toBe('Abrir "Início"');
     expect(actionButtons(undefined)).toBe('');
   });
@@ -298,6 +309,19 @@ describe('runAction', () => {
     await runAction({ type: 'setting', name, label: '' }, document.createElement('button'));
     expect(toastNode()?.textContent ?? '').toBe(text);
     if (text) expect(toastNode()?.classList.contains('bad')).toBe(false);
+  });
+
+  test.each([
+    [{ type: 'permission', name: 'sms', label: '' }],
+    [{ type: 'setting', name: 'xiaomi.autostart', label: '' }],
+  ] as [FixAction][])('the notice of %j stays 5.2 s', async (action) => {
+    vi.useFakeTimers();
+    fakeCore();
+    await runAction(action, document.createElement('button'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(toastNode()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(toastNode()).toBeNull();
   });
 
   test('the button stays busy until the fresh health facts are in', async () => {
@@ -394,11 +418,19 @@ describe('sirenSheet', () => {
     expect(await second).toBe(1);
   });
 
+  test('the answers: "Cancelar" in the ghost look, the asked action in the danger look', async () => {
+    const answer = ask();
+    expect(dialog().querySelector('[data-v="no"]')?.classList.contains('ghost')).toBe(true);
+    expect(dialog().querySelector('[data-v="yes"]')?.classList.contains('danger')).toBe(true);
+    closeSheet();
+    await answer;
+  });
+
   test('a playing sample: "Tocando...", played again on a new level, stopped when the sheet closes', async () => {
     const answer = ask();
     sampleButton().click();
     await flush();
-    expect(sampleButton().textContent).toContain('Tocando...');
+    expect(sampleButton().textContent).toBe('Tocando...');
     segment('Alto').click();
     await flush();
     expect(previews).toEqual([{ level: 4 }, { level: 3 }]);
@@ -415,10 +447,54 @@ describe('sirenSheet', () => {
     expect(sampleButton().classList.contains('playing')).toBe(true);
     await vi.advanceTimersByTimeAsync(3000);
     expect(sampleButton().textContent).toContain('Ouvir neste aparelho');
+    expect(sampleButton().classList.contains('playing')).toBe(false);
     segment('Baixo').click();
     tapValue('no');
     await answer;
     expect(previews).toEqual([{ level: 4 }]);
+  });
+
+  test('each tap asks for a new sample and starts its 3 s again', async () => {
+    vi.useFakeTimers();
+    const answer = ask();
+    sampleButton().click();
+    await vi.advanceTimersByTimeAsync(2000);
+    sampleButton().click();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sampleButton().classList.contains('playing')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(sampleButton().classList.contains('playing')).toBe(false);
+    expect(previews).toEqual([{ level: 4 }, { level: 4 }]);
+    tapValue('no');
+    await answer;
+  });
+
+  test('a sample refused while another plays: the button rests, the bad notice stays 4.2 s', async () => {
+    vi.useFakeTimers();
+    const answer = ask();
+    sampleButton().click();
+    await vi.advanceTimersByTimeAsync(10);
+    playing = false;
+    segment('Alto').click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sampleButton().classList.contains('playing')).toBe(false);
+    expect(sampleButton().textContent).toBe('Ouvir neste aparelho');
+    expect(toastNode()?.classList.contains('bad')).toBe(true);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(toastNode()).not.toBeNull();
+    tapValue('no');
+    await answer;
+  });
+
+  test('a failed sample request says why and leaves the button at rest', async () => {
+    setBackend({ previewSiren: async () => Promise.reject(new Error('offline')) });
+    const answer = ask();
+    sampleButton().click();
+    await flush();
+    expect(toastNode()?.textContent).toBe('Sem conexão com o servidor. Confira a internet e tente de novo.');
+    expect(sampleButton().textContent).toBe('Ouvir neste aparelho');
+    tapValue('no');
+    await answer;
   });
 
   test('a refused sample says why and leaves the button at rest', async () => {
