@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cv, setBackend, type Backend } from '../core/native';
 import { app, pull } from '../core/store';
-import { closeSheet } from '../core/ui';
+import { closeSheet, icon } from '../core/ui';
 import type { AppState, Member, Tag } from '../model/types';
 import { circleScreen, inviteScreen } from './circle';
 import { quietState } from '../test/records';
@@ -104,6 +104,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** An icon as the page holds it once drawn. */
+const drawn = (name: string, cls = '') => Object.assign(document.createElement('span'), { innerHTML: icon(name, cls) }).innerHTML;
+
 /** A name as a sentence holds it: isolated from the words around it. */
 const iso = (name: string) => `\u2068${name}\u2069`;
 
@@ -126,6 +129,11 @@ describe('circle tab', () => {
     const add = root.querySelector<HTMLElement>('[title="Cadastrar uma tag Bluetooth"]')!;
     expect(add.textContent).toBe('Adicionar');
     expect(add.dataset.nav).toBe('/tags/add');
+    expect(add.innerHTML).toContain(drawn('plus'));
+    expect(Array.from(root.querySelectorAll('h2')).map((h) => h.textContent)).toEqual(['Pessoas', 'Tags']);
+    // The invite entry is lit, with a green plus.
+    expect(invite.classList.contains('glow')).toBe(true);
+    expect(invite.querySelector('.green')?.innerHTML).toBe(drawn('plus'));
   });
 
   test('a circle of one reads "1 pessoa"', async () => {
@@ -153,6 +161,7 @@ describe('circle tab', () => {
     expect(pills).toEqual([adminName === 'Marina' ? 'Marina você' : 'Ana']);
     expect(root.querySelector('.pill')?.textContent).toBe('admin');
     expect(root.querySelector('.pill')?.className).toBe('pill teal');
+    expect(root.querySelector('.pill')?.innerHTML).toContain(drawn('star'));
     // This phone's own row never gets a remove button: a chevron instead.
     expect(rowOf(root, 'Marina').querySelector('.chev')).not.toBeNull();
     expect(rowOf(root, 'Marina').querySelector('[data-act="remove"]')).toBeNull();
@@ -214,9 +223,16 @@ describe('circle tab', () => {
     state = stateWith();
     await pull();
     expect(root.querySelector('.cir-tag')).toBeNull();
+    expect(root.querySelector('.empty')?.innerHTML).toContain(drawn('tag', 'empty-icon'));
     expect(root.querySelector('.empty-text')?.textContent).toBe(
       'Nenhuma tag ainda. Cadastre uma tag Bluetooth (das de chaveiro) e qualquer celular do círculo que passar perto anota onde ela foi vista.',
     );
+  });
+
+  test('without a circle nothing is drawn', async () => {
+    const root = await show(stateWith({ circle: null as never }));
+    expect(root.querySelector('h1')).toBeNull();
+    expect(root.querySelectorAll('.cir-person')).toHaveLength(0);
   });
 
   test('the cleanup ends the redraws', async () => {

@@ -89,6 +89,9 @@ function button(root: ParentNode, name: string): HTMLButtonElement {
   return found;
 }
 
+/** The named attributes of an element, each as "name=value". */
+const attrs = (field: Element, names: string[]) => names.map((n) => `${n}=${field.getAttribute(n)}`);
+
 function typeIn(field: HTMLInputElement | HTMLTextAreaElement, text: string): void {
   field.value = text;
   field.dispatchEvent(new Event('input', { bubbles: true }));
@@ -137,6 +140,46 @@ describe('the entry screen', () => {
   });
 });
 
+describe('the entry screen as drawn', () => {
+  test('the hero, the two fields as the keyboard must treat them, the two ways in and the privacy line', async () => {
+    const { root } = await mount();
+    expect(root.classList.contains('with-tabs')).toBe(false);
+    expect(root.querySelector('h1')?.textContent).toBe('Cuidaverde');
+    expect(root.querySelector('h1 span')?.textContent).toBe('verde');
+    expect(root.querySelector('img')?.getAttribute('alt')).toBe('Cuidaverde');
+    expect(root.querySelector('.wel-tagline')?.textContent).toBe('Sua família no mapa e uma sirene que toca mesmo no silencioso.');
+    const name = root.querySelector('#wel-name')!;
+    expect(attrs(name, ['placeholder', 'title', 'maxlength', 'autocapitalize', 'autocomplete'])).toEqual([
+      'placeholder=Como o círculo vai ver você',
+      'title=Seu nome',
+      'maxlength=40',
+      'autocapitalize=words',
+      'autocomplete=off',
+    ]);
+    const phone = root.querySelector('#wel-phone')!;
+    expect(attrs(phone, ['type', 'inputmode', 'placeholder', 'title', 'maxlength'])).toEqual([
+      'type=tel',
+      'inputmode=tel',
+      'placeholder=Com DDD',
+      'title=Telefone deste aparelho',
+      'maxlength=24',
+    ]);
+    expect(Array.from(root.querySelectorAll('label')).map((l) => `${l.textContent}>${l.getAttribute('for')}`)).toEqual([
+      'Seu nome>wel-name',
+      'Telefone deste aparelho (opcional)>wel-phone',
+    ]);
+    expect(root.querySelector('.field-hint')?.textContent).toBe(
+      'O telefone só serve para a reserva por SMS, quando este aparelho estiver sem internet. Só o seu círculo o vê.',
+    );
+    expect(button(root, 'Entrar com convite').title).toBe('Entrar em um círculo com o código do convite');
+    expect(button(root, 'Criar círculo').title).toBe('Criar um círculo novo');
+    expect(button(root, `Servidor: ${PUBLIC_HOST}`).title).toBe('O que o servidor vê, e como usar o seu');
+    expect(root.querySelector('.wel-privacy')?.textContent).toBe(
+      'Tudo sai deste aparelho já cifrado com a chave do círculo. O servidor só encaminha: não tem como ler posições, nomes nem comandos.',
+    );
+  });
+});
+
 describe('creating a circle', () => {
   async function openCreate(core = fakeCore(), name = 'Bia') {
     const shown = await mount(core);
@@ -147,6 +190,33 @@ describe('creating a circle', () => {
   }
 
   const createButton = () => inDialog<HTMLButtonElement>('[data-v="yes"]');
+
+  test('the sheet as drawn: the words, the name field, the key box hidden with its field ready for a key', async () => {
+    await openCreate();
+    expect(inDialog('.sheet-text').textContent).toBe(
+      'O círculo é o grupo que vê as posições uns dos outros e pode acionar a sirene. Você vira o administrador.',
+    );
+    expect(inDialog('label[for="create-name"]').textContent).toBe('Nome do círculo');
+    const name = inDialog<HTMLInputElement>('#create-name');
+    expect(name.value).toBe('Família');
+    expect(attrs(name, ['placeholder', 'title', 'maxlength'])).toEqual(['placeholder=Família', 'title=Nome do círculo', 'maxlength=40']);
+    expect(inDialog<HTMLElement>('.key-box').hidden).toBe(true);
+    expect(inDialog('label[for="create-key"]').textContent).toBe(`Chave de criação do servidor ${PUBLIC_HOST}`);
+    expect(attrs(inDialog('#create-key'), ['placeholder', 'title', 'autocapitalize', 'autocorrect', 'spellcheck'])).toEqual([
+      'placeholder=A chave de quem cuida do servidor',
+      'title=Chave de criação',
+      'autocapitalize=off',
+      'autocorrect=off',
+      'spellcheck=false',
+    ]);
+    expect(inDialog('.key-other').textContent).toBe('Sem a chave, dá para usar outro servidor: ver o servidor');
+    expect(inDialog('.sheet-error').getAttribute('aria-live')).toBe('polite');
+    expect(inDialog('[data-v="no"]').textContent).toBe('Cancelar');
+    expect(inDialog('[data-v="no"]').classList.contains('ghost')).toBe(true);
+    expect(createButton().textContent).toBe('Criar círculo');
+    expect(createButton().title).toBe('Criar o círculo');
+    expect(createButton().classList.contains('primary')).toBe(true);
+  });
 
   test('with an empty name: the toast, the focus, and no sheet', async () => {
     const { root, core } = await openCreate(fakeCore(), '  ');
@@ -284,6 +354,42 @@ describe('the join sheet', () => {
   const codeField = () => inDialog<HTMLTextAreaElement>('#join-code');
   const enterButton = () => inDialog<HTMLButtonElement>('[data-v="yes"]');
   const boxes = () => Array.from(dialog()!.querySelectorAll('.code-group')).map((b) => b.textContent);
+
+  test('the sheet as drawn: the invite field ready for a pasted code, four dimmed boxes, no note, "Entrar" off', async () => {
+    await openJoin();
+    expect(inDialog('.sheet-text').textContent).toBe('Cole o que você recebeu: o código, o link ou a mensagem inteira.');
+    expect(attrs(codeField(), ['rows', 'placeholder', 'title', 'aria-label', 'autocapitalize', 'autocorrect', 'spellcheck'])).toEqual([
+      'rows=3',
+      'placeholder=XXXXX-XXXXX-XXXXX-XXXXX',
+      'title=Código do convite',
+      'aria-label=Código do convite',
+      'autocapitalize=characters',
+      'autocorrect=off',
+      'spellcheck=false',
+    ]);
+    expect(boxes()).toEqual(['·····', '·····', '·····', '·····']);
+    expect(Array.from(dialog()!.querySelectorAll('.code-group')).every((b) => b.classList.contains('blank'))).toBe(true);
+    expect(inDialog<HTMLElement>('.server-note').hidden).toBe(true);
+    expect(inDialog('.sheet-error').getAttribute('aria-live')).toBe('polite');
+    expect(inDialog('[data-v="no"]').classList.contains('ghost')).toBe(true);
+    expect(enterButton().textContent).toBe('Entrar');
+    expect(enterButton().title).toBe('Entrar no círculo');
+    expect(enterButton().classList.contains('primary')).toBe(true);
+    expect(enterButton().disabled).toBe(true);
+    // A name typed on the entry: the sheet does not ask for it again.
+    expect(dialog()!.querySelector('#join-name')).toBeNull();
+  });
+
+  test('a sheet that asks for the name too: its field as on the entry, then the label of the invite', async () => {
+    await openJoin(fakeCore());
+    expect(attrs(inDialog('#join-name'), ['placeholder', 'title', 'maxlength', 'autocapitalize'])).toEqual([
+      'placeholder=Como o círculo vai ver você',
+      'title=Seu nome',
+      'maxlength=40',
+      'autocapitalize=words',
+    ]);
+    expect(Array.from(dialog()!.querySelectorAll('label')).map((l) => l.textContent)).toEqual(['Seu nome', 'Convite']);
+  });
 
   test.each([
     ['a whole message', `Entre no círculo "Casa" no Cuidaverde.\nCódigo: ${GROUPED}\nVale uma vez.`, ''],
