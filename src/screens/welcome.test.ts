@@ -3,9 +3,13 @@ import { cv, setBackend } from '../core/native';
 import { getPref, setPref } from '../core/prefs';
 import { pull } from '../core/store';
 import { closeSheet } from '../core/ui';
+import { redraw } from '../core/router';
 import { PUBLIC_SERVER, hostOf } from '../model/invite';
 import { forgetKey, offerServer } from './server';
 import { offerInvite, welcomeScreen } from './welcome';
+
+// A circle that comes by another road redraws the current address; here that is only recorded.
+vi.mock('../core/router', async (original) => ({ ...(await original<typeof import('../core/router')>()), redraw: vi.fn() }));
 
 const CODE = '7K3QZ9XW2M4RTB8C5NHJ';
 const GROUPED = '7K3QZ-9XW2M-4RTB8-C5NHJ';
@@ -21,6 +25,8 @@ interface CoreOptions {
   joinFails?: string;
   profileFails?: string;
   update?: string;
+  /** How many reads of the state fail after a circle was made or joined. */
+  readsFailAfter?: number;
 }
 
 /** A native core without a circle that keeps the few records the entry reads. */
@@ -34,7 +40,13 @@ function fakeCore(o: CoreOptions = {}) {
   const calls: [string, Record<string, unknown>][] = [];
   const record = (name: string, args: Record<string, unknown>) => calls.push([name, structuredClone(args)]);
   setBackend({
-    getState: async () => structuredClone(state),
+    getState: async () => {
+      if (state.circle && (o.readsFailAfter ?? 0) > 0) {
+        o.readsFailAfter = (o.readsFailAfter ?? 0) - 1;
+        throw new Error('offline');
+      }
+      return structuredClone(state);
+    },
     getHealth: async () => ({}),
     setProfile: async (args: Record<string, unknown>) => {
       record('setProfile', args);
@@ -130,6 +142,9 @@ describe('the entry screen', () => {
     expect(button(root, `Servidor: ${PUBLIC_HOST}`).dataset.nav).toBe('/server');
     const update = root.querySelector<HTMLElement>('[data-nav="/update"]')!;
     expect(update.textContent).toContain('Versão 1.4.0. Toque para atualizar.');
+    expect(update.querySelector('b')?.textContent).toBe('Atualização disponível');
+    expect(update.title).toBe('Abrir a atualização do app');
+    expect(update.querySelector('.chev')).not.toBeNull();
     core.state.update = { available: false, latest: '' };
     core.state.settings.server = OWN;
     typeName(root, 'Bia Souza');
@@ -314,6 +329,30 @@ describe('creating a circle', () => {
     expect(core.names()).toEqual(['setProfile']);
   });
 
+  test('reads that fail after the circle was made: the entry stays, and the first answer that shows the circle opens the setup', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const core = fakeCore({ readsFailAfter: 1 });
+    await openCreate(core);
+    createButton().click();
+    await settle();
+    expect(location.hash).toBe('#/home');
+    expect(getPref('setupSeen', true)).toBe(false);
+    await pull();
+    expect(location.hash).toBe('#/setup');
+  });
+
+  test('a circle that comes by another road while the entry shows draws the address again', async () => {
+    const core = fakeCore();
+    await mount(core);
+    vi.mocked(redraw).mockClear();
+    await pull();
+    expect(redraw).not.toHaveBeenCalled();
+    core.state.circle = { id: 'c'.repeat(32) };
+    await pull();
+    expect(redraw).toHaveBeenCalledTimes(1);
+    expect(location.hash).toBe('#/home');
+  });
+
   test('a second tap while the profile is saved saves once and opens one sheet', async () => {
     const { root, core } = await mount(fakeCore());
     typeName(root, 'Bia');
@@ -477,6 +516,19 @@ describe('the join sheet', () => {
 });
 
 describe('invites that arrive by a link', () => {
+  test('an invite handed to the entry on show no longer waits: the next entry screen opens nothing', async () => {
+    vi.useFakeTimers();
+    const first = await mount(fakeCore({ name: 'Bia' }));
+    offerInvite(CODE, '');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(dialog()).not.toBeNull();
+    closeSheet();
+    first.cleanup();
+    await mount(fakeCore({ name: 'Bia' }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(dialog()).toBeNull();
+  });
+
   test('with the entry on and no sheet: the join sheet opens filled', async () => {
     await mount(fakeCore({ name: 'Bia' }));
     offerInvite(CODE, OWN);
