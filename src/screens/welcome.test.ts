@@ -5,7 +5,7 @@ import { pull } from '../core/store';
 import { closeSheet } from '../core/ui';
 import { redraw } from '../core/router';
 import { PUBLIC_SERVER, hostOf } from '../model/invite';
-import { forgetKey, offerServer } from './server';
+import { forgetKey, offerServer, offeredKey } from './server';
 import { offerInvite, welcomeScreen } from './welcome';
 
 // A circle that comes by another road redraws the current address; here that is only recorded.
@@ -236,6 +236,7 @@ describe('creating a circle', () => {
   test('with an empty name: the toast, the focus, and no sheet', async () => {
     const { root, core } = await openCreate(fakeCore(), '  ');
     expect(toastText()).toBe('Diga seu nome primeiro.');
+    expect(document.querySelector('#layer .toast')?.classList.contains('bad')).toBe(true);
     expect(document.activeElement).toBe(root.querySelector('#wel-name'));
     expect(dialog()).toBeNull();
     expect(core.calls).toEqual([]);
@@ -296,6 +297,18 @@ describe('creating a circle', () => {
     );
   });
 
+  test('a key from a link that opened the circle is forgotten', async () => {
+    const core = fakeCore({ server: OWN, wantsKey: 'chave-certa-1' });
+    await pull();
+    await offerServer({ server: OWN, key: 'chave-certa-1' });
+    await openCreate(core);
+    expect(offeredKey()).toBe('chave-certa-1');
+    createButton().click();
+    await settle();
+    expect(core.calls.at(-1)).toEqual(['createCircle', { name: 'Família', createKey: 'chave-certa-1' }]);
+    expect(offeredKey()).toBe('');
+  });
+
   test('the key from a link is not sent after the phone moved to another server', async () => {
     const core = fakeCore({ server: OWN });
     await pull();
@@ -320,13 +333,21 @@ describe('creating a circle', () => {
     expect(location.hash).toBe('#/home');
   });
 
-  test('an empty circle name is caught before asking the server', async () => {
-    const { core } = await openCreate();
+  test('an empty circle name is caught before asking the server; the words go once a name is there', async () => {
+    const { core } = await openCreate(fakeCore({ wantsKey: 'chave-certa-1' }));
+    expect(inDialog('.sheet-title').textContent).toBe('Criar círculo');
     inDialog<HTMLInputElement>('#create-name').value = '   ';
     createButton().click();
     await settle();
     expect(errorLine()).toBe('Dê um nome ao círculo.');
     expect(core.names()).toEqual(['setProfile']);
+    inDialog<HTMLInputElement>('#create-name').value = 'Casa';
+    createButton().click();
+    await settle();
+    expect(core.names()).toEqual(['setProfile', 'createCircle']);
+    // Refused for want of a key: the key box asks, the line is clear.
+    expect(inDialog<HTMLElement>('.key-box').hidden).toBe(false);
+    expect(errorLine()).toBe('');
   });
 
   test('reads that fail after the circle was made: the entry stays, and the first answer that shows the circle opens the setup', async () => {
@@ -447,8 +468,11 @@ describe('the join sheet', () => {
   test('joining saves the profile, sends the code and leads to the guided setup', async () => {
     const { core } = await openJoin();
     typeIn(codeField(), GROUPED.toLowerCase());
+    // The setup takes the entry's place: going back does not return to it.
+    const replaced = vi.spyOn(location, 'replace');
     enterButton().click();
     await settle();
+    expect(replaced).toHaveBeenCalledTimes(1);
     expect(core.calls).toEqual([
       ['setProfile', { name: 'Bia', phone: '' }],
       ['joinCircle', { code: CODE }],
