@@ -454,6 +454,7 @@ describe('the join sheet', () => {
   test.each([
     ['a whole message', `Entre no círculo "Casa" no Cuidaverde.\nCódigo: ${GROUPED}\nVale uma vez.`, ''],
     ['a first group and two more symbols', '7K3QZ-9X', '7 de 20 caracteres.'],
+    ['a single symbol', '7', '1 de 20 caracteres.'],
     ['a text without a code', 'oi, tudo bem? te mando depois', 'Não achei um código de convite nesse texto.'],
     ['only blanks', '   ', ''],
   ])('%s', async (_name, text, said) => {
@@ -571,6 +572,10 @@ describe('invites that arrive by a link', () => {
     expect(dialog()).toBe(sheetShown);
     expect(inDialog<HTMLTextAreaElement>('#join-code').value).toBe(CODE);
     expect(inDialog<HTMLButtonElement>('[data-v="yes"]').disabled).toBe(false);
+    // The server of the newer link comes with it.
+    expect(inDialog<HTMLElement>('.server-note').hidden).toBe(true);
+    offerInvite(CODE, OWN);
+    expect(inDialog<HTMLElement>('.server-note').hidden).toBe(false);
   });
 
   test('before any entry screen: it waits, and opens 350 ms after one is drawn', async () => {
