@@ -598,6 +598,24 @@ describe('darkMap', () => {
   });
 });
 
+describe('painting an area', () => {
+  test('the same markup again leaves the area as it is; forgotten, or painted as rows meanwhile, it is written anew', () => {
+    const painter = createPainter();
+    const area = document.createElement('div');
+    painter.paint(area, '<button>Retomar</button>');
+    const first = area.firstElementChild;
+    painter.paint(area, '<button>Retomar</button>');
+    expect(area.firstElementChild).toBe(first);
+    painter.forget(area);
+    painter.paint(area, '<button>Retomar</button>');
+    const second = area.firstElementChild;
+    expect(second).not.toBe(first);
+    painter.rows(area, [{ key: 'a', html: '<p>a</p>' }]);
+    painter.paint(area, '<button>Retomar</button>');
+    expect(area.innerHTML).toBe('<button>Retomar</button>');
+  });
+});
+
 describe('painting list rows', () => {
   test('only changed rows are rewritten; the others are kept and moved', () => {
     const area = document.createElement('div');
@@ -762,5 +780,41 @@ describe('what a screen reader is told of a redraw', () => {
       await Promise.resolve();
     }
     expect(seen).toEqual(['A sirene foi parada', '']);
+  });
+
+  test('behind an open sheet the states wait, and only the latest is said once the page is back', async () => {
+    const page = document.createElement('div');
+    const line = document.createElement('p');
+    page.append(line);
+    document.body.append(page);
+    const say = teller(line);
+    say('Enviado');
+    page.setAttribute('inert', '');
+    say('Recebido');
+    say('Tocando');
+    await flush();
+    expect(line.textContent).toBe('');
+    // Still behind another layer: still waiting.
+    page.setAttribute('data-other', '');
+    await flush();
+    expect(line.textContent).toBe('');
+    page.removeAttribute('inert');
+    await flush();
+    expect(line.textContent).toBe('Tocando');
+  });
+
+  test('a screen that left while its page was inert says nothing more', async () => {
+    const page = document.createElement('div');
+    const line = document.createElement('p');
+    page.append(line);
+    document.body.append(page);
+    const say = teller(line);
+    say('Enviado');
+    page.setAttribute('inert', '');
+    say('Recebido');
+    line.remove();
+    page.removeAttribute('inert');
+    await flush();
+    expect(line.textContent).toBe('');
   });
 });
