@@ -215,6 +215,16 @@ describe('health screen', () => {
     expect(groups(root).map((g) => g[0])).toEqual(['Falta · 1', 'Atenção · 1', 'Tudo certo · 12', 'Informações · 2']);
     expect(groups(root)[0]).toEqual(['Falta · 1', 'Notificações']);
     expect(groups(root)[3]).toEqual(['Informações · 2', 'Economia de bateria', 'Volume de alarme']);
+    // Each group in its colour, its heading with its pictogram.
+    const drawnIcon = (name: string) => Object.assign(document.createElement('span'), { innerHTML: icon(name) }).innerHTML;
+    const sections = Array.from(root.querySelectorAll('.health-group'));
+    expect(sections.map((g) => g.className)).toEqual([
+      'health-group rose',
+      'health-group amber',
+      'health-group green',
+      'health-group grey',
+    ]);
+    expect(sections.map((g) => g.querySelector('h2 svg')?.outerHTML)).toEqual(['x', 'warn', 'check', 'info'].map(drawnIcon));
   });
 
   test('an information item with actions shows its buttons; a finished item shows none', async () => {
@@ -326,6 +336,9 @@ describe('siren test', () => {
     await flush();
     const sheet = dialog()!;
     expect(text(sheet.querySelector('.sheet-title'))).toBe(title);
+    expect(text(sheet)).toContain(
+      'A sirene toca de verdade neste aparelho, no volume escolhido, com a lanterna e a tela piscando. Para parar, segure o botão que aparece na tela.',
+    );
     expect(sheet.querySelector('[data-act="sample"]')).toBeNull();
     [...sheet.querySelectorAll<HTMLElement>('.seg-opt')].find((s) => text(s) === 'Médio')!.click();
     button(sheet, 'Testar agora').click();
