@@ -168,6 +168,8 @@ describe('health screen', () => {
     await vi.advanceTimersByTimeAsync(READ_STALL_MS);
     await flush();
     expect(root.querySelector<HTMLElement>('[data-slot="loading"]')!.hidden).toBe(true);
+    expect(root.querySelector<HTMLElement>('[data-slot="body"]')!.hidden).toBe(false);
+    expect(root.classList.contains('with-tabs')).toBe(true);
     expect(text(root.querySelector('.topbar-sub'))).toBe('Google Pixel 9 · Android 15');
     expect(text(root.querySelector('.health-summary-title'))).toBe('Tudo certo');
   });
@@ -406,6 +408,12 @@ describe('siren test', () => {
 
     await vi.advanceTimersByTimeAsync(10 * SEC);
     expect(running.innerHTML).toBe('');
+
+    // Its ticker stopped with it; a newer test ticks again.
+    const quiet = vi.getTimerCount();
+    state.commands = [sirenTest('t3', SEC, [['sent', 0]]), ...state.commands];
+    await pull();
+    expect(vi.getTimerCount()).toBe(quiet + 1);
   });
 
   test('a finished test stays until its 3 minutes are over, then goes at the next redraw', async () => {
