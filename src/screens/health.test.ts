@@ -456,5 +456,18 @@ describe('siren test', () => {
     app.health = { ...structuredClone(facts!), tests: {} };
     await vi.advanceTimersByTimeAsync(5 * SEC);
     expect(text(line)).toBe(before);
+    // Nor do the store or the 30-second redraw reach it.
+    await pull();
+    await vi.advanceTimersByTimeAsync(30 * SEC);
+    expect(text(line)).toBe(before);
+  });
+
+  test('opening asks for fresh facts once', async () => {
+    await pull();
+    await pullHealth();
+    const reads = backend.getHealth.mock.calls.length;
+    opened = healthScreen();
+    await flush();
+    expect(backend.getHealth.mock.calls.length).toBe(reads + 1);
   });
 });
