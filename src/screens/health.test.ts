@@ -462,6 +462,25 @@ describe('siren test', () => {
     expect(text(line)).toBe(before);
   });
 
+  test('the fixed words of the tab: the test card, the headings with their pictograms, the fine print', async () => {
+    const root = await open();
+    const drawnIcon = (name: string) => Object.assign(document.createElement('span'), { innerHTML: icon(name) }).innerHTML;
+    expect(text(root.querySelector('.health-test h2'))).toBe('Teste da sirene');
+    expect(text(root.querySelector('.health-test-text'))).toBe(
+      'Toca de verdade, pelo mesmo caminho de um comando do círculo, no volume que você escolher. "Pelo servidor" manda o comando para este aparelho pela internet e mede quanto demora.',
+    );
+    expect(button(root, 'Neste aparelho').querySelector('svg')?.outerHTML).toBe(drawnIcon('siren'));
+    expect(button(root, 'Pelo servidor').querySelector('svg')?.outerHTML).toBe(drawnIcon('cloud'));
+    const headings = Array.from(root.querySelectorAll('.health-heading'));
+    expect(headings.map((h) => `${text(h)}|${h.querySelector('svg')?.outerHTML === drawnIcon(text(h) === 'Conexão' ? 'cloud' : 'power')}`)).toEqual([
+      'Conexão|true',
+      'Vezes em que o app foi encerrado|true',
+    ]);
+    expect(text(root.querySelector('.health-fine'))).toBe(
+      'Encerramentos pelo sistema repetidos são sinal de gerenciador de bateria do fabricante: confira os passos do aparelho na configuração.',
+    );
+  });
+
   test('opening asks for fresh facts once', async () => {
     await pull();
     await pullHealth();
