@@ -241,6 +241,18 @@ describe('add screen', () => {
     expect(core.scanNearby).toHaveBeenCalledTimes(1);
   });
 
+  test('a failing Bluetooth setting is reported without a place, and the facts are read all the same', async () => {
+    install({ scanNearby: rejecting('offline'), openSetting: rejecting('invalid') });
+    const { root } = open();
+    byTitle(root, 'Procurar tags Bluetooth por perto')!.click();
+    await flush();
+    core.getHealth.mockClear();
+    byTitle(root, 'Ligar o Bluetooth')!.click();
+    await flush();
+    expect(toastText()).toBe('Os dados não são válidos.');
+    expect(core.getHealth).toHaveBeenCalled();
+  });
+
   test('a failing permission request is reported without a place', async () => {
     install({ scanNearby: rejecting('permission'), requestPermission: rejecting('invalid') });
     const { root } = open();
