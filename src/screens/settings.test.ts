@@ -491,6 +491,9 @@ describe('editing', () => {
     rowNamed(root, 'Endereço dos blocos').click();
     await flush();
     expect(dialog()!.querySelector<HTMLInputElement>('input')!.value).toBe(DEFAULT_TILES);
+    expect(dialog()!.querySelector('h2')?.textContent).toBe('Endereço dos blocos do mapa');
+    expect(dialog()!.textContent).toContain('Um endereço https com {z}, {x} e {y}. Deixe vazio para voltar ao OpenStreetMap.');
+    expect(dialog()!.querySelector('[data-v="yes"]')?.textContent).toBe('Salvar');
   });
 });
 
@@ -499,6 +502,11 @@ describe('leaving the circle', () => {
     root.querySelector<HTMLElement>('[data-act="leave"]')!.click();
     await flush();
     expect(dialog()!.querySelector('h2')?.textContent).toBe('Sair de \u2068Família\u2069?');
+    expect(dialog()!.textContent).toContain(
+      'Você deixa de ver o círculo e ele deixa de ver você. As chaves e o histórico saem deste aparelho. Para voltar, só com um convite novo.',
+    );
+    const ok = dialog()!.querySelector('[data-v="yes"]')!;
+    expect(`${ok.textContent}|${ok.classList.contains('danger')}`).toBe('Sair do círculo|true');
     dialog()!.querySelector<HTMLElement>(`[data-v="${choice}"]`)!.click();
     await flush();
     await flush();
