@@ -370,15 +370,25 @@ describe('invite screen', () => {
     expect(root.querySelector('.inv-status')?.textContent).toMatch(/^Vale uma vez, até amanhã às \d\d:\d\d\.$/);
     expect(root.querySelector<HTMLElement>('[data-act="share"]')?.title).toBe('Mandar o convite por um app de mensagens');
     expect(root.querySelector<HTMLElement>('[data-act="again"]')?.textContent).toBe('Gerar outro código');
+    expect(root.querySelector<HTMLElement>('[data-act="share"]')?.textContent).toBe('Compartilhar');
+    expect(root.querySelector('.inv-link-label')?.textContent).toBe('Link do convite');
     expect(root.querySelector('.note')?.textContent).toContain('O código leva a chave do círculo, cifrada.');
   });
 
   test('a screen left open past midnight says "hoje" where it said "amanhã"; it keeps no room for the tab bar', async () => {
-    const root = await open();
+    state = stateWith();
+    await pull();
+    const { root, cleanup } = inviteScreen();
+    document.getElementById('app')!.append(root);
     await flush();
     expect(root.classList.contains('with-tabs')).toBe(false);
     expect(root.querySelector('.inv-status')?.textContent).toMatch(/^Vale uma vez, até amanhã às \d\d:\d\d\.$/);
     vi.setSystemTime(NOW + 13 * HOUR);
+    await pull();
+    expect(root.querySelector('.inv-status')?.textContent).toMatch(/^Vale uma vez, até hoje às \d\d:\d\d\.$/);
+    // Left, it redraws no more.
+    cleanup();
+    vi.setSystemTime(NOW + 37 * HOUR);
     await pull();
     expect(root.querySelector('.inv-status')?.textContent).toMatch(/^Vale uma vez, até hoje às \d\d:\d\d\.$/);
   });
@@ -412,6 +422,21 @@ describe('invite screen', () => {
     await flush();
     expect(core.createInvite).toHaveBeenCalledTimes(2);
     expect(boxes(root)).toEqual(['ABCDE', 'FGHJK', 'MNPQR', 'STVWX']);
+  });
+
+  test('a failure answered after the screen was left says nothing, and the screen no longer redraws', async () => {
+    let refuse: (e: Error) => void = () => {};
+    install({ createInvite: vi.fn(() => new Promise((_resolve, reject) => (refuse = reject))) });
+    state = stateWith();
+    await pull();
+    const { root, cleanup } = inviteScreen();
+    document.getElementById('app')!.append(root);
+    await flush();
+    expect(core.createInvite).toHaveBeenCalledTimes(1);
+    cleanup();
+    refuse(new Error('forbidden'));
+    await flush();
+    expect(toastText()).toBe('');
   });
 
   test('"Gerar outro código" replaces the code', async () => {
