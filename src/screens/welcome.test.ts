@@ -27,6 +27,8 @@ interface CoreOptions {
   update?: string;
   /** How many reads of the state fail after a circle was made or joined. */
   readsFailAfter?: number;
+  /** A switch to another server waits for this before it completes. */
+  switchGate?: Promise<void>;
 }
 
 /** A native core without a circle that keeps the few records the entry reads. */
@@ -68,6 +70,7 @@ function fakeCore(o: CoreOptions = {}) {
     },
     setSettings: async (args: Record<string, unknown>) => {
       record('setSettings', args);
+      if (args.server && o.switchGate) await o.switchGate;
       if (typeof args.server === 'string') state.settings.server = args.server;
       return {};
     },
@@ -511,6 +514,23 @@ describe('the join sheet', () => {
     ]);
     expect(core.state.settings.server).toBe('');
     expect(errorLine()).toBe('Este convite venceu ou já foi usado. Peça outro.');
+  });
+
+  test('the sheet closed while the phone moves to the invite\'s server: it moves back and joins nothing', async () => {
+    let release: () => void = () => {};
+    const switchGate = new Promise<void>((resolve) => (release = resolve));
+    const { core } = await openJoin(fakeCore({ name: 'Bia', switchGate }));
+    typeIn(codeField(), `https://x/cuidaverde#convite=${GROUPED}&servidor=relay.familia.net`);
+    enterButton().click();
+    await settle();
+    closeSheet();
+    release();
+    await settle();
+    expect(core.calls.slice(1)).toEqual([
+      ['setSettings', { server: OWN }],
+      ['setSettings', { server: '' }],
+    ]);
+    expect(location.hash).toBe('#/home');
   });
 
   test('an invite of the server in use shows no note and switches nothing', async () => {
