@@ -318,6 +318,7 @@ describe('health screen', () => {
     facts!.exits = [];
     await pullHealth();
     expect(texts(root, '.health-exit')).toEqual(['Nenhuma registrada O sistema não encerrou o app nos registros recentes.']);
+    expect(root.querySelector('.health-exit .state')?.className).toBe('state green');
   });
 
   test('the setup card opens the guided setup', async () => {

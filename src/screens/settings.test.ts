@@ -615,6 +615,21 @@ describe('the about screen', () => {
     expect(root.querySelector('.note')?.textContent?.startsWith(noteStart)).toBe(true);
   });
 
+  test('the head, the name, the words of privacy and the credit of the map', async () => {
+    fakeCore();
+    await pull();
+    const root = aboutScreen();
+    const said = (root.textContent ?? '').replace(/\s+/g, ' ');
+    expect(root.querySelector('.topbar-title')?.textContent).toBe('Sobre');
+    expect(root.querySelector('[data-nav="back"]')).not.toBeNull();
+    expect(root.classList.contains('with-tabs')).toBe(false);
+    expect(said).toContain('Localizador familiar privado e sirene remota.');
+    expect(said).toContain(
+      'Privacidade Posições, nomes e comandos são cifrados nos aparelhos com a chave do círculo. O servidor só encaminha blocos que não consegue ler. Sem conta, sem anúncio, sem rastreador.',
+    );
+    expect(said).toContain('Mapa: © OpenStreetMap contributors');
+  });
+
   test('links open outside the app; the update button leads to /update', async () => {
     fakeCore();
     await pull();

@@ -156,6 +156,12 @@ describe('setup screen', () => {
     expect(steps(root)).toHaveLength(12);
     expect(root.querySelector<HTMLElement>('[data-slot="loading"]')!.hidden).toBe(true);
     expect(root.querySelector<HTMLElement>('.setup-google')!.hidden).toBe(true);
+    expect(text(root.querySelector('.setup-fine'))).toBe('A configuração fica em Ajustes: dá para voltar quando quiser.');
+    expect(text(root.querySelector('.setup-progress'))).toContain(
+      'Cada passo deixa o app mais difícil de derrubar. Siga a ordem: o que o app consegue conferir se marca sozinho quando você volta.',
+    );
+    const bar = root.querySelector('[role="progressbar"]')!;
+    expect(['aria-label', 'aria-valuemin', 'aria-valuemax'].map((a) => bar.getAttribute(a))).toEqual(['Progresso da configuração', '0', '100']);
     expect(root.classList.contains('with-tabs')).toBe(false);
   });
 
