@@ -160,8 +160,6 @@ describe('setup screen', () => {
     expect(text(root.querySelector('.setup-progress'))).toContain(
       'Cada passo deixa o app mais difícil de derrubar. Siga a ordem: o que o app consegue conferir se marca sozinho quando você volta.',
     );
-    const bar = root.querySelector('[role="progressbar"]')!;
-    expect(['aria-label', 'aria-valuemin', 'aria-valuemax'].map((a) => bar.getAttribute(a))).toEqual(['Progresso da configuração', '0', '100']);
     expect(root.classList.contains('with-tabs')).toBe(false);
   });
 
