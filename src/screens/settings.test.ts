@@ -455,12 +455,12 @@ describe('editing', () => {
     expect(dialog()!.querySelector('[data-v="yes"]')?.textContent).toBe('Salvar');
   });
 
-  test('a failed profile change is shown', async () => {
+  test.each([['Telefone', '11 99999-0000'], ['Nome', 'Ana Lúcia']])('a failed change of the %s is shown', async (row, typed) => {
     const core = fakeCore();
     core.refuse('setProfile', 'offline');
     const { root } = await open(core);
-    await answer(rowNamed(root, 'Telefone'), '11 99999-0000');
-    expect(toastShown()?.text).toBe('Sem conexão com o servidor. Confira a internet e tente de novo.');
+    await answer(rowNamed(root, row), typed);
+    expect(toastShown()).toEqual({ text: 'Sem conexão com o servidor. Confira a internet e tente de novo.', bad: true });
   });
 
   test.each([

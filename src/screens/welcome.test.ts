@@ -420,6 +420,7 @@ describe('the join sheet', () => {
 
   test('the sheet as drawn: the invite field ready for a pasted code, four dimmed boxes, no note, "Entrar" off', async () => {
     await openJoin();
+    expect(inDialog('.sheet-title').textContent).toBe('Entrar com convite');
     expect(inDialog('.sheet-text').textContent).toBe('Cole o que você recebeu: o código, o link ou a mensagem inteira.');
     expect(attrs(codeField(), ['rows', 'placeholder', 'title', 'aria-label', 'autocapitalize', 'autocorrect', 'spellcheck'])).toEqual([
       'rows=3',
