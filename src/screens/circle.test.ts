@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cv, setBackend, type Backend } from '../core/native';
 import { app, pull } from '../core/store';
-import { closeSheet } from '../core/ui';
+import { closeSheet, icon } from '../core/ui';
 import type { AppState, Member, Tag } from '../model/types';
 import { circleScreen, inviteScreen } from './circle';
 import { quietState } from '../test/records';
@@ -104,6 +104,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** An icon as the page holds it once drawn. */
+const drawn = (name: string, cls = '') => Object.assign(document.createElement('span'), { innerHTML: icon(name, cls) }).innerHTML;
+
 /** A name as a sentence holds it: isolated from the words around it. */
 const iso = (name: string) => `\u2068${name}\u2069`;
 
@@ -113,6 +116,7 @@ describe('circle tab', () => {
     expect(root.querySelector('h1')?.textContent).toBe('Círculo');
     expect(root.querySelector('.topbar-sub')?.textContent).toBe(`${iso('Família')} · 3 pessoas`);
     expect(root.querySelector('[data-nav="back"]')).toBeNull();
+    expect(root.classList.contains('with-tabs')).toBe(true);
 
     const invite = root.querySelector<HTMLElement>('[title="Convidar alguém"]')!;
     expect(invite.dataset.nav).toBe('/invite');
@@ -125,6 +129,11 @@ describe('circle tab', () => {
     const add = root.querySelector<HTMLElement>('[title="Cadastrar uma tag Bluetooth"]')!;
     expect(add.textContent).toBe('Adicionar');
     expect(add.dataset.nav).toBe('/tags/add');
+    expect(add.innerHTML).toContain(drawn('plus'));
+    expect(Array.from(root.querySelectorAll('h2')).map((h) => h.textContent)).toEqual(['Pessoas', 'Tags']);
+    // The invite entry is lit, with a green plus.
+    expect(invite.classList.contains('glow')).toBe(true);
+    expect(invite.querySelector('.green')?.innerHTML).toBe(drawn('plus'));
   });
 
   test('a circle of one reads "1 pessoa"', async () => {
@@ -150,6 +159,9 @@ describe('circle tab', () => {
     const adminName = role === 'admin' ? 'Marina' : 'Ana';
     const pills = Array.from(root.querySelectorAll('.pill')).map((p) => p.closest('.cir-row')!.querySelector('.cir-name')!.textContent);
     expect(pills).toEqual([adminName === 'Marina' ? 'Marina você' : 'Ana']);
+    expect(root.querySelector('.pill')?.textContent).toBe('admin');
+    expect(root.querySelector('.pill')?.className).toBe('pill teal');
+    expect(root.querySelector('.pill')?.innerHTML).toContain(drawn('star'));
     // This phone's own row never gets a remove button: a chevron instead.
     expect(rowOf(root, 'Marina').querySelector('.chev')).not.toBeNull();
     expect(rowOf(root, 'Marina').querySelector('[data-act="remove"]')).toBeNull();
@@ -211,9 +223,16 @@ describe('circle tab', () => {
     state = stateWith();
     await pull();
     expect(root.querySelector('.cir-tag')).toBeNull();
+    expect(root.querySelector('.empty')?.innerHTML).toContain(drawn('tag', 'empty-icon'));
     expect(root.querySelector('.empty-text')?.textContent).toBe(
       'Nenhuma tag ainda. Cadastre uma tag Bluetooth (das de chaveiro) e qualquer celular do círculo que passar perto anota onde ela foi vista.',
     );
+  });
+
+  test('without a circle nothing is drawn', async () => {
+    const root = await show(stateWith({ circle: null as never }));
+    expect(root.querySelector('h1')).toBeNull();
+    expect(root.querySelectorAll('.cir-person')).toHaveLength(0);
   });
 
   test('the cleanup ends the redraws', async () => {
@@ -351,7 +370,27 @@ describe('invite screen', () => {
     expect(root.querySelector('.inv-status')?.textContent).toMatch(/^Vale uma vez, até amanhã às \d\d:\d\d\.$/);
     expect(root.querySelector<HTMLElement>('[data-act="share"]')?.title).toBe('Mandar o convite por um app de mensagens');
     expect(root.querySelector<HTMLElement>('[data-act="again"]')?.textContent).toBe('Gerar outro código');
+    expect(root.querySelector<HTMLElement>('[data-act="share"]')?.textContent).toBe('Compartilhar');
+    expect(root.querySelector('.inv-link-label')?.textContent).toBe('Link do convite');
     expect(root.querySelector('.note')?.textContent).toContain('O código leva a chave do círculo, cifrada.');
+  });
+
+  test('a screen left open past midnight says "hoje" where it said "amanhã"; it keeps no room for the tab bar', async () => {
+    state = stateWith();
+    await pull();
+    const { root, cleanup } = inviteScreen();
+    document.getElementById('app')!.append(root);
+    await flush();
+    expect(root.classList.contains('with-tabs')).toBe(false);
+    expect(root.querySelector('.inv-status')?.textContent).toMatch(/^Vale uma vez, até amanhã às \d\d:\d\d\.$/);
+    vi.setSystemTime(NOW + 13 * HOUR);
+    await pull();
+    expect(root.querySelector('.inv-status')?.textContent).toMatch(/^Vale uma vez, até hoje às \d\d:\d\d\.$/);
+    // Left, it redraws no more.
+    cleanup();
+    vi.setSystemTime(NOW + 37 * HOUR);
+    await pull();
+    expect(root.querySelector('.inv-status')?.textContent).toMatch(/^Vale uma vez, até hoje às \d\d:\d\d\.$/);
   });
 
   test.each([['a text', 'amanhã'], ['none', null], ['beyond any date', 1e300]])(
@@ -383,6 +422,21 @@ describe('invite screen', () => {
     await flush();
     expect(core.createInvite).toHaveBeenCalledTimes(2);
     expect(boxes(root)).toEqual(['ABCDE', 'FGHJK', 'MNPQR', 'STVWX']);
+  });
+
+  test('a failure answered after the screen was left says nothing, and the screen no longer redraws', async () => {
+    let refuse: (e: Error) => void = () => {};
+    install({ createInvite: vi.fn(() => new Promise((_resolve, reject) => (refuse = reject))) });
+    state = stateWith();
+    await pull();
+    const { root, cleanup } = inviteScreen();
+    document.getElementById('app')!.append(root);
+    await flush();
+    expect(core.createInvite).toHaveBeenCalledTimes(1);
+    cleanup();
+    refuse(new Error('forbidden'));
+    await flush();
+    expect(toastText()).toBe('');
   });
 
   test('"Gerar outro código" replaces the code', async () => {

@@ -168,6 +168,8 @@ describe('health screen', () => {
     await vi.advanceTimersByTimeAsync(READ_STALL_MS);
     await flush();
     expect(root.querySelector<HTMLElement>('[data-slot="loading"]')!.hidden).toBe(true);
+    expect(root.querySelector<HTMLElement>('[data-slot="body"]')!.hidden).toBe(false);
+    expect(root.classList.contains('with-tabs')).toBe(true);
     expect(text(root.querySelector('.topbar-sub'))).toBe('Google Pixel 9 · Android 15');
     expect(text(root.querySelector('.health-summary-title'))).toBe('Tudo certo');
   });
@@ -215,6 +217,16 @@ describe('health screen', () => {
     expect(groups(root).map((g) => g[0])).toEqual(['Falta · 1', 'Atenção · 1', 'Tudo certo · 12', 'Informações · 2']);
     expect(groups(root)[0]).toEqual(['Falta · 1', 'Notificações']);
     expect(groups(root)[3]).toEqual(['Informações · 2', 'Economia de bateria', 'Volume de alarme']);
+    // Each group in its colour, its heading with its pictogram.
+    const drawnIcon = (name: string) => Object.assign(document.createElement('span'), { innerHTML: icon(name) }).innerHTML;
+    const sections = Array.from(root.querySelectorAll('.health-group'));
+    expect(sections.map((g) => g.className)).toEqual([
+      'health-group rose',
+      'health-group amber',
+      'health-group green',
+      'health-group grey',
+    ]);
+    expect(sections.map((g) => g.querySelector('h2 svg')?.outerHTML)).toEqual(['x', 'warn', 'check', 'info'].map(drawnIcon));
   });
 
   test('an information item with actions shows its buttons; a finished item shows none', async () => {
@@ -306,6 +318,7 @@ describe('health screen', () => {
     facts!.exits = [];
     await pullHealth();
     expect(texts(root, '.health-exit')).toEqual(['Nenhuma registrada O sistema não encerrou o app nos registros recentes.']);
+    expect(root.querySelector('.health-exit .state')?.className).toBe('state green');
   });
 
   test('the setup card opens the guided setup', async () => {
@@ -326,6 +339,9 @@ describe('siren test', () => {
     await flush();
     const sheet = dialog()!;
     expect(text(sheet.querySelector('.sheet-title'))).toBe(title);
+    expect(text(sheet)).toContain(
+      'A sirene toca de verdade neste aparelho, no volume escolhido, com a lanterna e a tela piscando. Para parar, segure o botão que aparece na tela.',
+    );
     expect(sheet.querySelector('[data-act="sample"]')).toBeNull();
     [...sheet.querySelectorAll<HTMLElement>('.seg-opt')].find((s) => text(s) === 'Médio')!.click();
     button(sheet, 'Testar agora').click();
@@ -393,6 +409,12 @@ describe('siren test', () => {
 
     await vi.advanceTimersByTimeAsync(10 * SEC);
     expect(running.innerHTML).toBe('');
+
+    // Its ticker stopped with it; a newer test ticks again.
+    const quiet = vi.getTimerCount();
+    state.commands = [sirenTest('t3', SEC, [['sent', 0]]), ...state.commands];
+    await pull();
+    expect(vi.getTimerCount()).toBe(quiet + 1);
   });
 
   test('a finished test stays until its 3 minutes are over, then goes at the next redraw', async () => {
@@ -435,5 +457,37 @@ describe('siren test', () => {
     app.health = { ...structuredClone(facts!), tests: {} };
     await vi.advanceTimersByTimeAsync(5 * SEC);
     expect(text(line)).toBe(before);
+    // Nor do the store or the 30-second redraw reach it.
+    await pull();
+    await vi.advanceTimersByTimeAsync(30 * SEC);
+    expect(text(line)).toBe(before);
+  });
+
+  test('the fixed words of the tab: the test card, the headings with their pictograms, the fine print', async () => {
+    const root = await open();
+    const drawnIcon = (name: string) => Object.assign(document.createElement('span'), { innerHTML: icon(name) }).innerHTML;
+    expect(text(root.querySelector('.health-test h2'))).toBe('Teste da sirene');
+    expect(text(root.querySelector('.health-test-text'))).toBe(
+      'Toca de verdade, pelo mesmo caminho de um comando do círculo, no volume que você escolher. "Pelo servidor" manda o comando para este aparelho pela internet e mede quanto demora.',
+    );
+    expect(button(root, 'Neste aparelho').querySelector('svg')?.outerHTML).toBe(drawnIcon('siren'));
+    expect(button(root, 'Pelo servidor').querySelector('svg')?.outerHTML).toBe(drawnIcon('cloud'));
+    const headings = Array.from(root.querySelectorAll('.health-heading'));
+    expect(headings.map((h) => `${text(h)}|${h.querySelector('svg')?.outerHTML === drawnIcon(text(h) === 'Conexão' ? 'cloud' : 'power')}`)).toEqual([
+      'Conexão|true',
+      'Vezes em que o app foi encerrado|true',
+    ]);
+    expect(text(root.querySelector('.health-fine'))).toBe(
+      'Encerramentos pelo sistema repetidos são sinal de gerenciador de bateria do fabricante: confira os passos do aparelho na configuração.',
+    );
+  });
+
+  test('opening asks for fresh facts once', async () => {
+    await pull();
+    await pullHealth();
+    const reads = backend.getHealth.mock.calls.length;
+    opened = healthScreen();
+    await flush();
+    expect(backend.getHealth.mock.calls.length).toBe(reads + 1);
   });
 });

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { cv, setBackend } from '../core/native';
+import { icon } from '../core/ui';
 import { app, pull } from '../core/store';
-import type { AppState, HealthFacts, Member, Tag } from '../model/types';
+import type { AppState, Command, HealthFacts, Member, Tag } from '../model/types';
 import { maps, type FakeMap } from '../test/map';
 import { homeScreen } from './home';
 import { quietState } from '../test/records';
@@ -157,6 +158,45 @@ describe('home screen', () => {
     expect(!!avatar.querySelector('.avatar-dot')).toBe(dot);
   });
 
+  test('the brand row, the room for the tab bar, the tags heading and the map controls as drawn at the start', async () => {
+    const { root } = await open();
+    expect(root.classList.contains('with-tabs')).toBe(true);
+    expect(texts(root, 'h1')).toEqual(['Cuidaverde']);
+    expect(texts(root, 'h1 span')).toEqual(['verde']);
+    expect(texts(root, '.home-conn')).toEqual(['online']);
+    expect(texts(root, 'h2')).toEqual(['Pessoas', 'Tags']);
+    const drawn = (markup: string) => Object.assign(document.createElement('span'), { innerHTML: markup }).innerHTML;
+    expect(
+      ['Aproximar', 'Afastar', 'Enquadrar todo mundo', 'Centralizar em mim', 'Atualizar agora'].map((l) => button(root, l).innerHTML),
+    ).toEqual(['plus', 'minus', 'frame', 'target', 'refresh'].map((n) => drawn(icon(n))));
+    expect(button(root, 'Enquadrar todo mundo').classList.contains('accent')).toBe(true);
+    expect(root.querySelector('.tag-row .tag-badge')?.innerHTML).toBe(drawn(icon('tag')));
+  });
+
+  test('draws at once, before any answer, and asks for fresh health facts', async () => {
+    await pull();
+    const reads = backend.getHealth.mock.calls.length;
+    screen = homeScreen();
+    expect(texts(screen.root, '.person-row .row-title')).toHaveLength(4);
+    await settle();
+    expect(backend.getHealth.mock.calls.length).toBe(reads + 1);
+  });
+
+  test('without a circle nothing is drawn', async () => {
+    state.circle = null as never;
+    const { root } = await open();
+    expect(root.querySelectorAll('.person-row')).toHaveLength(0);
+  });
+
+  test('a single position: framed at once, glides on the next drawing', async () => {
+    for (const m of state.members) if (!m.me) m.loc = null;
+    for (const t of state.tags) t.sight = null;
+    const { map } = await open();
+    expect(map.fit.mock.calls[0][1]).toEqual({ animate: false });
+    await changed();
+    expect(map.fit.mock.lastCall![1]).toEqual({ animate: true });
+  });
+
   test('a circle without tags shows no tag heading', async () => {
     state.tags = [];
     const { root } = await open();
@@ -184,11 +224,74 @@ describe('home screen', () => {
       'Compartilhamento pausado',
       'Falta 1 item',
     ]);
+    expect(texts(root, '.banner-text')).toEqual([
+      'Para parar, segure o botão na tela da sirene.',
+      'Versão 1.4.0. Toque para atualizar.',
+      'O círculo não vê sua posição. A sirene continua valendo.',
+      'Sem isso a sirene pode não tocar com o app fechado.',
+    ]);
+    const banners = [...root.querySelectorAll('.banner')];
+    expect(banners.map((b) => ['rose', 'green', 'amber'].find((tint) => b.classList.contains(tint)))).toEqual(['rose', 'green', 'amber', 'rose']);
+    const drawn = (markup: string) => Object.assign(document.createElement('span'), { innerHTML: markup }).innerHTML;
+    expect(banners.map((b) => b.querySelector('.banner-ic')?.innerHTML)).toEqual(
+      ['siren', 'download', 'eyeOff', 'shieldOff'].map((n) => drawn(icon(n))),
+    );
+    // The sounding siren flashes; it leads nowhere. Those that lead somewhere end with a chevron.
+    expect(banners[0].classList.contains('flash')).toBe(true);
+    expect(banners[0].hasAttribute('data-nav')).toBe(false);
+    expect(banners[1].querySelector('.chev')).not.toBeNull();
+    expect(texts(root, '[data-act="resume"]')).toEqual(['Retomar']);
     expect(root.querySelector<HTMLElement>('[title="Abrir a atualização do app"]')?.dataset.nav).toBe('/update');
     expect(root.querySelector<HTMLElement>('[title="Abrir a saúde do app"]')?.dataset.nav).toBe('/health');
 
     await changed(() => Object.assign(health, { state: 'warn', title: 'Atenção: 2 itens' }));
     expect(texts(root, '.banner-title')).not.toContain('Atenção: 2 itens');
+  });
+
+  describe('a siren sent from here stays in sight while it moves', () => {
+    const siren = (to: string, stages: [string, number][], extra: Partial<Command> = {}): Command => ({
+      id: `${to}-${stages.length}`,
+      kind: 'siren',
+      to,
+      toName: '',
+      at: NOW - 5_000,
+      tried: ['server'],
+      sms: 'none',
+      stages: stages.map(([stage, after]) => ({ stage, at: NOW - 5_000 + after, via: 'stream', info: {} })),
+      ...extra,
+    });
+    const banner = (root: ParentNode) => root.querySelector<HTMLElement>('.banner[title^="Acompanhar a sirene"]');
+
+    test.each([
+      ['on its way', [['sent', 0]], 'amber', false],
+      ['ringing', [['sent', 0], ['received', 1000], ['ringing', 2000]], 'rose', true],
+    ] as [string, [string, number][], string, boolean][])('%s: a banner that leads to the person, in its tone', async (_case, stages, tint, live) => {
+      state.commands = [siren('r1', stages)];
+      const { root } = await open();
+      const found = banner(root)!;
+      expect(found.title).toBe('Acompanhar a sirene de Rafael');
+      expect(found.dataset.nav).toBe('/person/r1');
+      expect(texts(found, '.banner-title')).toEqual(['Sirene no aparelho de \u2068Rafael\u2069']);
+      expect(found.classList.contains(tint)).toBe(true);
+      expect(found.classList.contains('siren-live')).toBe(live);
+      const drawn = Object.assign(document.createElement('span'), { innerHTML: icon('siren') }).innerHTML;
+      expect(found.querySelector('.banner-ic')?.innerHTML).toBe(drawn);
+      // The row of a phone where it sounds says so.
+      const row = root.querySelector('[title="Abrir Rafael"]')!;
+      expect(texts(row, '.pill')).toEqual(live ? ['tocando'] : []);
+      expect(row.querySelector('.pill')?.classList.contains('rose') ?? true).toBe(true);
+    });
+
+    test.each([
+      ['a locate command', [siren('r1', [['sent', 0]], { kind: 'locate' })]],
+      ['a siren test on this phone', [siren('m1', [['sent', 0]], { test: true })]],
+      ['an older siren behind a newer locate', [siren('r1', [['sent', 0]], { kind: 'locate', id: 'newer' }), siren('r1', [['sent', 0]])]],
+      ['a siren no longer moving', [siren('r1', [['sent', 0]], { at: NOW - 11 * MIN })]],
+    ] as [string, Command[]][])('%s: no banner', async (_case, commands) => {
+      state.commands = commands;
+      const { root } = await open();
+      expect(banner(root)).toBeNull();
+    });
   });
 
   test('tags lie under people and this phone over everybody; no position, no marker', async () => {

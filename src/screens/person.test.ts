@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { cv, setBackend } from '../core/native';
+import { cv, haptic, setBackend } from '../core/native';
 import { setPref } from '../core/prefs';
+import { icon } from '../core/ui';
 import { pull } from '../core/store';
 import type { AppState, Command, CommandStage, Member } from '../model/types';
 import { personScreen, timelineHtml } from './person';
@@ -14,6 +15,8 @@ beforeAll(async () => {
 });
 
 vi.mock('../core/map', () => import('../test/map'));
+// The haptic tick is the phone's; here it is only recorded.
+vi.mock('../core/native', async (original) => ({ ...(await original<typeof import('../core/native')>()), haptic: vi.fn(async () => {}) }));
 
 const NOW = Date.UTC(2025, 4, 14, 15, 0, 0);
 const MIN = 60_000;
@@ -128,6 +131,9 @@ describe('person screen', () => {
     const { root } = await open('nobody');
     expect(text(root.querySelector('h1'))).toBe('Pessoa');
     expect(text(root.querySelector('.empty'))).toBe('Essa pessoa não está mais no círculo.');
+    // The user pictogram: its head.
+    expect(root.querySelector('.empty svg circle[r="3.9"]')).not.toBeNull();
+    expect(root.classList.contains('with-tabs')).toBe(false);
     expect(opened?.cleanup).toBeUndefined();
   });
 
@@ -155,6 +161,60 @@ describe('person screen', () => {
     expect(marker.id).toBe('p:r1');
     expect(marker.onTap).toBeUndefined();
     expect(root.querySelector('.map-message')?.hasAttribute('hidden')).toBe(true);
+    // Up to date: no hint under the details. Not a tab: no room kept for the tab bar.
+    expect(root.querySelector<HTMLElement>('.person-behind')!.hidden).toBe(true);
+    expect(root.classList.contains('with-tabs')).toBe(false);
+    expect([...root.querySelectorAll('[data-seg="history"] .seg-opt')].map((s) => `${text(s)}|${s.getAttribute('title')}`)).toEqual([
+      'Agora|Só a última posição',
+      '24 horas|Trilha das últimas 24 horas',
+      '7 dias|Trilha dos últimos 7 dias',
+    ]);
+    expect(text(root.querySelector('[data-seg="history"] .on'))).toBe('Agora');
+    expect(root.querySelector<HTMLElement>('.trail-line')!.hidden).toBe(true);
+    expect(text(root.querySelector('.person-details')?.previousElementSibling)).toBe('Aparelho');
+  });
+
+  test('the details of an admin, and of a member without phone or SMS reserve', async () => {
+    const { root } = await open('t1');
+    expect(details(root).slice(1, 4)).toEqual([
+      'Papel no círculo|Membro',
+      'Telefone|não cadastrado',
+      'Reserva por SMS|indisponível (sem telefone ou sem telefonia)',
+    ]);
+    opened!.cleanup!();
+    const own = await open('m1');
+    expect(details(own.root)[1]).toBe('Papel no círculo|Administrador');
+  });
+
+  test('the words of the actions: the siren and "Localizar agora" for another member, the health card for this phone', async () => {
+    const { root } = await open('r1');
+    expect(text(root.querySelector('[data-act="siren"]'))).toBe('SIRENE');
+    expect(text(root.querySelector('.siren-hint'))).toBe(
+      'Toca no volume que você escolher, mesmo no silencioso e no Não Perturbe, com a tela bloqueada. Só para no próprio aparelho.',
+    );
+    expect(text(root.querySelector('[data-act="locate"]'))).toBe('Localizar agora');
+    opened!.cleanup!();
+    delete state.members[0].loc!.spd;
+    const own = await open('m1');
+    expect(text(own.root.querySelector('.person-own .note'))).toBe(
+      'Este é o seu aparelho. Para conferir se a sirene toca aqui, use o teste na aba Saúde.',
+    );
+    expect(text(own.root.querySelector('[data-nav="/health"]'))).toBe('Abrir a Saúde');
+    expect(readings(own.root)[3]).toBe('Movimento|sem dado|Velocidade na última posição');
+  });
+
+  test('a member without model or date of joining reads "desconhecido" for both', async () => {
+    Object.assign(state.members[1], { model: '', joinedAt: 0, appVersion: '' });
+    const { root } = await open('r1');
+    expect(details(root)).toEqual(
+      expect.arrayContaining(['Modelo|desconhecido', 'Versão do app|desconhecida', 'No círculo desde|desconhecido']),
+    );
+  });
+
+  test('new map tiles in the settings reach the map at the next drawing', async () => {
+    const { map } = await open('r1');
+    await changed((s) => (s.settings = { ...s.settings, tileUrl: 'https://tiles.example/{z}/{x}/{y}.png' }));
+    expect(map.setTiles).toHaveBeenLastCalledWith('https://tiles.example/{z}/{x}/{y}.png');
   });
 
   test.each([
@@ -267,14 +327,57 @@ describe('person screen', () => {
     });
 
     test('once sent it says so and brings the command card into view', async () => {
+      vi.mocked(haptic).mockClear();
       const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => {});
       const { root, dialog } = await ask('r1');
+      // The sheet offers the sample and confirms with the siren's own words.
+      expect(text(dialog.querySelector('[data-v="yes"]'))).toBe('Acionar a sirene');
+      expect(dialog.querySelector('[title="Tocar 3 segundos neste aparelho, no volume escolhido"]')).not.toBeNull();
+      expect(haptic).not.toHaveBeenCalledWith('heavy');
       await confirmIn(dialog);
+      expect(haptic).toHaveBeenCalledWith('heavy');
       expect(toastText()).toBe('Sirene enviada. Acompanhe a entrega logo abaixo.');
       expect(scrolled).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(250);
       expect(scrolled).toHaveBeenCalledTimes(1);
       expect(scrolled.mock.contexts[0]).toBe(root.querySelector('.person-command'));
+      expect(scrolled).toHaveBeenCalledWith({ behavior: 'smooth', block: 'start' });
+    });
+
+    test('under reduced motion the command card is brought into view without gliding', async () => {
+      vi.stubGlobal('matchMedia', (query: string) => ({ matches: query === '(prefers-reduced-motion: reduce)' }));
+      const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => {});
+      const { dialog } = await ask('r1');
+      await confirmIn(dialog);
+      await vi.advanceTimersByTimeAsync(250);
+      vi.unstubAllGlobals();
+      expect(scrolled).toHaveBeenCalledWith({ behavior: 'auto', block: 'start' });
+    });
+
+    test('leaving takes away the notice that points at the screen, and its pending scroll', async () => {
+      const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => {});
+      const { dialog } = await ask('r1');
+      await confirmIn(dialog);
+      expect(toastText()).toBe('Sirene enviada. Acompanhe a entrega logo abaixo.');
+      opened!.cleanup!();
+      opened = undefined;
+      expect(toastText()).toBe('');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(scrolled).not.toHaveBeenCalled();
+    });
+
+    test('a siren answered after the screen was left says nothing and scrolls nothing', async () => {
+      let answer: (v: unknown) => void = () => {};
+      backend.sendCommand.mockReturnValueOnce(new Promise((r) => (answer = r)));
+      const scrolled = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => {});
+      const { dialog } = await ask('r1');
+      await confirmIn(dialog);
+      opened!.cleanup!();
+      opened = undefined;
+      answer({ id: 'new1' });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(toastText()).toBe('');
+      expect(scrolled).not.toHaveBeenCalled();
     });
 
     test.each([
@@ -313,6 +416,8 @@ describe('person screen', () => {
         'Sem resposta em 12 segundos. O comando também pode ir por SMS, de aparelho a aparelho.',
       );
       expect(byTitle(root, 'Mandar o comando por SMS')?.dataset.id).toBe('abc123');
+      expect(text(byTitle(root, 'Mandar o comando por SMS'))).toBe('Enviar por SMS');
+      expect(root.querySelector('.tl-sms .note')?.className).toBe('note amber');
     });
 
     test('the ticker stops once the command is ten minutes old, and with the screen', async () => {
@@ -370,6 +475,41 @@ describe('person screen', () => {
       expect(text(root.querySelector('.timeline-card .pill'))).toBe('tocando');
     });
 
+    test('a command that goes away empties the card and stops its ticker; a new one ticks again', async () => {
+      state.commands = [command([['sent', 0]])];
+      const { root } = await open('r1');
+      expect(text(root.querySelector('.person-command .section-title'))).toBe('Último comando');
+      const withTicker = vi.getTimerCount();
+      await changed((s) => (s.commands = []));
+      expect(root.querySelector('.person-command')?.innerHTML).toBe('');
+      expect(vi.getTimerCount()).toBe(withTicker - 1);
+      await changed((s) => (s.commands = [command([['sent', 0]], { id: 'def456' })]));
+      expect(vi.getTimerCount()).toBe(withTicker);
+    });
+
+    test('the cleanup stops a ticking card and destroys the map', async () => {
+      state.commands = [command([['sent', 0]])];
+      const { map } = await open('r1');
+      opened!.cleanup!();
+      opened = undefined;
+      expect(vi.getTimerCount()).toBe(0);
+      expect(map.destroy).toHaveBeenCalledTimes(1);
+    });
+
+    test('an SMS answered lets the button send again, and its notice stays 4.2 s', async () => {
+      state.commands = [command([['sent', 0]], { sms: 'available' })];
+      const { root } = await open('r1');
+      byTitle(root, 'Mandar o comando por SMS')!.click();
+      await flush();
+      await vi.advanceTimersByTimeAsync(4_100);
+      expect(toastText()).toBe('O app de mensagens abriu com o texto pronto: toque em enviar.');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(toastText()).toBe('');
+      byTitle(root, 'Mandar o comando por SMS')!.click();
+      await flush();
+      expect(backend.sendSms).toHaveBeenCalledTimes(2);
+    });
+
     test('without a command to the person the area stays empty', async () => {
       state.commands = [command([['sent', 0]], { to: 'c1' })];
       const { root } = await open('r1');
@@ -417,6 +557,44 @@ describe('person screen', () => {
       span(root, '24 horas').click();
       await flush();
       expect(text(root.querySelector('.trail-line'))).toMatch(line);
+    });
+
+    test.each([
+      ['one point', [point(0, 3_600_000)], 1],
+      ['no point', [], 0],
+    ])('a trail of %s: shown on its line, framed only when there is something to frame', async (_case, points, fits) => {
+      backend.getHistory.mockResolvedValueOnce({ points });
+      const { root, map } = await open('r1');
+      const before = map.fit.mock.calls.length;
+      span(root, '24 horas').click();
+      await flush();
+      expect(root.querySelector<HTMLElement>('.trail-line')!.hidden).toBe(false);
+      expect(map.fit.mock.calls.length - before).toBe(fits);
+    });
+
+    test('a failure for a span no longer chosen says nothing', async () => {
+      let refuse: (e: Error) => void = () => {};
+      backend.getHistory
+        .mockReturnValueOnce(new Promise((_r, reject) => (refuse = reject)))
+        .mockResolvedValueOnce({ points: [] });
+      const { root } = await open('r1');
+      span(root, '24 horas').click();
+      await flush();
+      span(root, '7 dias').click();
+      await flush();
+      refuse(new Error('offline'));
+      await flush();
+      expect(toastText()).toBe('');
+      expect(text(root.querySelector('.trail-line'))).toBe('Nenhuma posição guardada nesse período.');
+    });
+
+    test('"Agora" after a gesture follows the person again', async () => {
+      const { root, map } = await open('r1');
+      map.onUser();
+      span(root, 'Agora').click();
+      const fits = map.fit.mock.calls.length;
+      await changed((s) => (s.members[1].loc = { ...s.members[1].loc!, at: NOW }));
+      expect(map.fit.mock.calls.length).toBe(fits + 1);
     });
 
     test('a failed read empties the line and says why; the path drawn before stays', async () => {
@@ -471,6 +649,27 @@ describe('person screen', () => {
     expect(map.fit).toHaveBeenCalledTimes(3);
   });
 
+  test('"Localizar agora" answered after the screen was left says nothing', async () => {
+    let answer: (v: unknown) => void = () => {};
+    backend.sendCommand.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const { root } = await open('r1');
+    byTitle(root, 'Pedir a posição atual de Rafael')!.click();
+    await flush();
+    opened!.cleanup!();
+    opened = undefined;
+    answer({ id: 'new1' });
+    await flush();
+    expect(toastText()).toBe('');
+  });
+
+  test('a refused "Localizar agora" is worded for the command and claims nothing', async () => {
+    backend.sendCommand.mockRejectedValueOnce(new Error('gone'));
+    const { root } = await open('r1');
+    byTitle(root, 'Pedir a posição atual de Rafael')!.click();
+    await flush();
+    expect(toastText()).toBe('Essa pessoa não está mais no círculo.');
+  });
+
   test.each([['0', 0], ['missing', undefined]])('a position whose moment is %s is framed too', async (_case, at) => {
     state.members[1].loc!.at = at as never;
     const { map } = await open('r1');
@@ -489,16 +688,21 @@ describe('person screen', () => {
 
 describe('timelineHtml', () => {
   test.each([
-    [[['sent', 0]], 'em andamento', ['done', 'active', 'wait', 'wait']],
-    [[['sent', 0], ['received', 1100], ['ringing', 1900]], 'tocando', ['done', 'done', 'live', 'wait']],
-    [[['sent', 0], ['received', 1100], ['ringing', 1900], ['stopped', 4000]], 'concluído', ['done', 'done', 'done', 'done']],
-    [[['sent', 0], ['expired', 4000]], 'sem sucesso', ['done', 'bad', 'bad', 'wait', 'bad']],
-  ] as [[string, number][], string, string[]][])('stages %j: pill "%s"', (stages, pillText, looks) => {
+    [[['sent', 0]], 'em andamento', 'amber', ['done', 'active', 'wait', 'wait']],
+    [[['sent', 0], ['received', 1100], ['ringing', 1900]], 'tocando', 'rose', ['done', 'done', 'live', 'wait']],
+    [[['sent', 0], ['received', 1100], ['ringing', 1900], ['stopped', 4000]], 'concluído', 'green', ['done', 'done', 'done', 'done']],
+    [[['sent', 0], ['expired', 4000]], 'sem sucesso', 'rose', ['done', 'bad', 'bad', 'wait', 'bad']],
+  ] as [[string, number][], string, string, string[]][])('stages %j: pill "%s" in %s', (stages, pillText, tint, looks) => {
     const box = document.createElement('div');
     box.innerHTML = timelineHtml(command(stages), NOW);
     expect(text(box.querySelector('.pill'))).toBe(pillText);
+    expect(box.querySelector('.pill')?.className).toBe(`pill ${tint}`);
     const seen = [...box.querySelectorAll('.tl-step')].map((s) => s.className.replace('tl-step', '').trim());
     expect(seen).toEqual(looks);
+    // A done step's dot holds a check, a failed one an x, a sounding one the siren; the others are bare.
+    const drawn = (markup: string) => Object.assign(document.createElement('span'), { innerHTML: markup }).innerHTML;
+    const dots: Record<string, string> = { done: icon('check'), bad: icon('x'), live: icon('siren') };
+    expect([...box.querySelectorAll('.tl-dot')].map((d) => d.innerHTML)).toEqual(looks.map((l) => drawn(dots[l] ?? '')));
   });
 
   test('steps show their moment with seconds and their detail', () => {
@@ -527,5 +731,6 @@ describe('timelineHtml', () => {
       'SMS enviado. A resposta chega quando o aparelho tiver sinal de celular.',
     );
     expect(box.querySelector('button')).toBeNull();
+    expect(box.querySelector('.tl-sms .note')?.className).toBe('note amber');
   });
 });

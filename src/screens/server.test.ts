@@ -91,6 +91,7 @@ describe('offerServer', () => {
     expect(dialog()?.textContent).toContain('Usar este servidor?');
     expect(dialog()?.textContent).toContain(`O link aponta para o servidor relay.familia.net.`);
     expect(dialog()?.textContent).toContain(`e não em ${PUBLIC_HOST}.`);
+    expect(dialog()?.querySelector('[data-v="yes"]')?.textContent).toBe('Usar este servidor');
     tap('yes');
     await offer;
     expect(core.calls).toEqual([{ server: OWN }]);
@@ -166,6 +167,7 @@ describe('offerServer', () => {
     expect(core.calls).toEqual([]);
     expect(offeredKey()).toBe('');
     expect(toastText()).toBe(text);
+    if (text) expect(document.querySelector('#layer .toast')?.classList.contains('bad')).toBe(true);
   });
 
   test('a key held for one server is not given out on another', async () => {
@@ -209,6 +211,36 @@ describe('serverScreen', () => {
     expect(field.value).toBe('');
     expect(field.placeholder).toBe(EXAMPLE_SERVER_HOST);
     expect(field.type).toBe('url');
+    cleanup();
+  });
+
+  test('what the server reads and what it sees, and how to run one: in these words', async () => {
+    const { root, cleanup } = await open(fakeCore());
+    const said = (root.textContent ?? '').replace(/\s+/g, ' ');
+    const headings = Array.from(root.querySelectorAll('h2')).map((h) => h.textContent?.trim());
+    expect(headings).toEqual(['O que o servidor não consegue ler', 'O que o servidor vê', 'Servidor próprio']);
+    for (const line of [
+      'Onde cada pessoa está, o histórico e a bateria.',
+      'Os nomes, os telefones e o nome do círculo.',
+      'O que cada comando diz: se é sirene ou pedido de posição, e as confirmações.',
+      'As tags e onde foram vistas.',
+      'Tudo isso sai do aparelho já cifrado (AES-256) com a chave do círculo. A chave nasce no aparelho de quem cria o círculo, passa de aparelho a aparelho dentro do convite, também cifrada, e nunca vai ao servidor. Nem quem cuida do servidor consegue abrir.',
+      'Quais aparelhos formam um círculo, por números sorteados, sem nome.',
+      'Quando cada aparelho se conectou, e de qual endereço de internet.',
+      'Que um aparelho mandou um bloco para outro, e o tamanho do bloco.',
+      'Sem conta, sem e-mail, sem anúncio, sem rastreador. Sair do círculo apaga do servidor o que era do aparelho, e um círculo que nenhum aparelho abre há 180 dias some dele.',
+      'Em um computador que fique ligado e tenha um endereço com HTTPS, rode o comando que está em',
+      'Ele mostra um QR code. Aponte a câmera deste celular para ele: o app abre já ligado ao seu servidor, sem nada para digitar.',
+      'Crie o círculo. Os convites dele já levam o endereço do servidor: quem recebe só toca no link.',
+    ]) {
+      expect(said).toContain(line);
+    }
+    expect(root.classList.contains('with-tabs')).toBe(false);
+    button(root, 'Digitar o endereço')!.click();
+    await flush();
+    expect(dialog()!.textContent).toContain(
+      'O endereço do seu servidor, com HTTPS. Todo mundo do círculo usa o mesmo, e o convite já leva o endereço.',
+    );
     cleanup();
   });
 

@@ -188,6 +188,37 @@ describe('the settings tab', () => {
     expect(root.querySelector('.set-body')!.innerHTML).toBe('');
   });
 
+  test('every row in its words, the ones that ask a question tappable; the choices with their tooltips', async () => {
+    const { root } = await open();
+    expect(
+      Array.from(root.querySelectorAll('.set-row')).map(
+        (r) => `${r.tagName === 'BUTTON' ? 'tap' : 'row'}|${r.querySelector('.set-row-title')?.textContent}|${r.querySelector('.set-row-text')?.textContent ?? ''}`,
+      ),
+    ).toEqual([
+      'tap|Nome|Como o círculo vê você.',
+      'tap|Telefone|Para a reserva por SMS. Só o círculo vê.',
+      'row|Pausar o compartilhamento|O círculo deixa de receber sua posição e os pedidos de localização são recusados. A sirene continua valendo.',
+      'row|Limite da sirene|Por quanto tempo ela toca neste aparelho se ninguém parar. Sem limite, só para à mão.',
+      'row|SMS automático|Quando um comando seu ficar 12 segundos sem resposta, manda por SMS sem perguntar. Precisa da permissão de SMS e gasta do seu plano.',
+      'row|Guardar o histórico por|Vale para o círculo todo. As posições mais antigas que isso são apagadas do servidor e dos aparelhos.',
+      'row|Mapa escuro|Escurece os blocos do mapa para combinar com o app.',
+      'tap|Endereço dos blocos|De onde vêm as imagens do mapa. Agora: tile.openstreetmap.org',
+      expect.stringMatching(/^tap\|Servidor\|.+\. Só encaminha blocos cifrados, que não consegue ler\.$/),
+      'tap|Comandos recebidos|Quem pediu sua posição ou acionou a sirene aqui, e por onde chegou.',
+      'tap|Refazer a configuração|Permissões e ajustes do aparelho, passo a passo.',
+      'tap|Atualização|Versão 1.3.0 · conferido há 2 h',
+      'tap|Sobre|Versão 1.3.0',
+    ]);
+    expect(Array.from(root.querySelectorAll('.seg-opt')).map((r) => `${r.textContent}|${r.getAttribute('title')}|${(r as HTMLElement).dataset.value}`)).toEqual([
+      'Sem limite|A sirene só para à mão|0',
+      '5 min|A sirene para sozinha em 5 minutos|5',
+      '15 min|A sirene para sozinha em 15 minutos|15',
+      '1 dia|Guardar o histórico por 1 dia|1',
+      '7 dias|Guardar o histórico por 7 dias|7',
+      '30 dias|Guardar o histórico por 30 dias|30',
+    ]);
+  });
+
   test('the sections come in order, and leaving names the circle', async () => {
     const { root } = await open();
     const headings = Array.from(root.querySelectorAll('.set-section')).map((h) => h.textContent);
@@ -395,6 +426,8 @@ describe('editing', () => {
     await flush();
     expect(dialog()!.querySelector('h2')?.textContent).toBe('Seu nome');
     expect(dialog()!.querySelector<HTMLInputElement>('input')!.value).toBe('Ana');
+    expect(dialog()!.querySelector<HTMLInputElement>('input')!.placeholder).toBe('Seu nome');
+    expect(dialog()!.querySelector('[data-v="yes"]')?.textContent).toBe('Salvar');
     closeSheet();
     await flush();
     expect(core.calls).toEqual([]);
@@ -415,14 +448,19 @@ describe('editing', () => {
     const input = dialog()!.querySelector<HTMLInputElement>('input')!;
     expect(input.type).toBe('tel');
     expect(input.value).toBe('(11) 91234-5678');
+    expect(input.placeholder).toBe('Com DDD');
+    expect(dialog()!.textContent).toContain(
+      'Com DDD. É para onde vai o SMS de reserva quando este aparelho estiver sem internet. Deixe vazio para não usar.',
+    );
+    expect(dialog()!.querySelector('[data-v="yes"]')?.textContent).toBe('Salvar');
   });
 
-  test('a failed profile change is shown', async () => {
+  test.each([['Telefone', '11 99999-0000'], ['Nome', 'Ana Lúcia']])('a failed change of the %s is shown', async (row, typed) => {
     const core = fakeCore();
     core.refuse('setProfile', 'offline');
     const { root } = await open(core);
-    await answer(rowNamed(root, 'Telefone'), '11 99999-0000');
-    expect(toastShown()?.text).toBe('Sem conexão com o servidor. Confira a internet e tente de novo.');
+    await answer(rowNamed(root, row), typed);
+    expect(toastShown()).toEqual({ text: 'Sem conexão com o servidor. Confira a internet e tente de novo.', bad: true });
   });
 
   test.each([
@@ -453,6 +491,9 @@ describe('editing', () => {
     rowNamed(root, 'Endereço dos blocos').click();
     await flush();
     expect(dialog()!.querySelector<HTMLInputElement>('input')!.value).toBe(DEFAULT_TILES);
+    expect(dialog()!.querySelector('h2')?.textContent).toBe('Endereço dos blocos do mapa');
+    expect(dialog()!.textContent).toContain('Um endereço https com {z}, {x} e {y}. Deixe vazio para voltar ao OpenStreetMap.');
+    expect(dialog()!.querySelector('[data-v="yes"]')?.textContent).toBe('Salvar');
   });
 });
 
@@ -461,6 +502,11 @@ describe('leaving the circle', () => {
     root.querySelector<HTMLElement>('[data-act="leave"]')!.click();
     await flush();
     expect(dialog()!.querySelector('h2')?.textContent).toBe('Sair de \u2068Família\u2069?');
+    expect(dialog()!.textContent).toContain(
+      'Você deixa de ver o círculo e ele deixa de ver você. As chaves e o histórico saem deste aparelho. Para voltar, só com um convite novo.',
+    );
+    const ok = dialog()!.querySelector('[data-v="yes"]')!;
+    expect(`${ok.textContent}|${ok.classList.contains('danger')}`).toBe('Sair do círculo|true');
     dialog()!.querySelector<HTMLElement>(`[data-v="${choice}"]`)!.click();
     await flush();
     await flush();
@@ -567,6 +613,21 @@ describe('the about screen', () => {
     const root = aboutScreen();
     expect(factsOf(root)).toEqual(facts);
     expect(root.querySelector('.note')?.textContent?.startsWith(noteStart)).toBe(true);
+  });
+
+  test('the head, the name, the words of privacy and the credit of the map', async () => {
+    fakeCore();
+    await pull();
+    const root = aboutScreen();
+    const said = (root.textContent ?? '').replace(/\s+/g, ' ');
+    expect(root.querySelector('.topbar-title')?.textContent).toBe('Sobre');
+    expect(root.querySelector('[data-nav="back"]')).not.toBeNull();
+    expect(root.classList.contains('with-tabs')).toBe(false);
+    expect(said).toContain('Localizador familiar privado e sirene remota.');
+    expect(said).toContain(
+      'Privacidade Posições, nomes e comandos são cifrados nos aparelhos com a chave do círculo. O servidor só encaminha blocos que não consegue ler. Sem conta, sem anúncio, sem rastreador.',
+    );
+    expect(said).toContain('Mapa: © OpenStreetMap contributors');
   });
 
   test('links open outside the app; the update button leads to /update', async () => {

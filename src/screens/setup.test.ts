@@ -154,6 +154,13 @@ describe('setup screen', () => {
     await pullHealth();
     expect(text(root.querySelector('.topbar-sub'))).toBe('HUAWEI Honor X8 · Android 14');
     expect(steps(root)).toHaveLength(12);
+    expect(root.querySelector<HTMLElement>('[data-slot="loading"]')!.hidden).toBe(true);
+    expect(root.querySelector<HTMLElement>('.setup-google')!.hidden).toBe(true);
+    expect(text(root.querySelector('.setup-fine'))).toBe('A configuração fica em Ajustes: dá para voltar quando quiser.');
+    expect(text(root.querySelector('.setup-progress'))).toContain(
+      'Cada passo deixa o app mais difícil de derrubar. Siga a ordem: o que o app consegue conferir se marca sozinho quando você volta.',
+    );
+    expect(root.classList.contains('with-tabs')).toBe(false);
   });
 
   test.each([
@@ -223,6 +230,7 @@ describe('setup screen', () => {
     expect(steps(root)).toHaveLength(9);
     expect(root.querySelector('.setup-maker')).toBeNull();
     expect(text(root.querySelector('.setup-google'))).toBe('Este aparelho segue o Android puro: os passos gerais bastam.');
+    expect(root.querySelector<HTMLElement>('.setup-google')!.hidden).toBe(false);
   });
 
   test.each([

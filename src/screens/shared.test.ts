@@ -3,14 +3,14 @@ import type { Member, Tag } from '../model/types';
 import type { FixAction } from '../model/health';
 import { cv, setBackend, type Backend } from '../core/native';
 import { setPref } from '../core/prefs';
-import { closeSheet } from '../core/ui';
+import { closeSheet, icon } from '../core/ui';
 import {
   DEFAULT_TILES,
-  DENIED,
   actionButtons,
   actionOf,
   connPill,
   createPainter,
+  fail,
   LIFT_STEP,
   LONG_LIST,
   darkMap,
@@ -18,6 +18,7 @@ import {
   nameHtml,
   personMarker,
   runAction,
+  screen,
   sirenSheet,
   tagLine,
   tagMarker,
@@ -115,6 +116,8 @@ describe('connPill', () => {
     expect(pill.textContent).toBe(text);
     expect(pill.classList.contains(tint)).toBe(true);
     expect(pill.title).toBe(`Conexão com o servidor: ${text}`);
+    // Only a live link's dot pulses.
+    expect(pill.classList.contains('live')).toBe(text === 'online');
   });
 });
 
@@ -222,6 +225,14 @@ describe('tagMarker and tagLine', () => {
     expect(tagLine(t, NOW)).toBe(line);
   });
 
+  test('a sighting without accuracy has none on the map; the badge holds the tag pictogram', () => {
+    const marker = tagMarker(tag({ sight: { lat: 3, lon: 4, at: NOW, rssi: -70, by: 'x' } as never }), NOW)!;
+    expect(marker.acc).toBe(0);
+    const drawn = Object.assign(document.createElement('span'), { innerHTML: icon('tag') }).innerHTML;
+    const holder = Object.assign(document.createElement('div'), { innerHTML: marker.html });
+    expect(holder.querySelector('.mk-badge')?.innerHTML).toBe(drawn);
+  });
+
   test('a tag never seen has no marker', () => {
     expect(tagMarker(tag(), NOW)).toBeUndefined();
   });
@@ -243,6 +254,7 @@ describe('fix action buttons', () => {
       ]),
     );
     expect(list.map((b) => b.classList.contains('secondary'))).toEqual([false, false, true]);
+    expect(list.map((b) => b.classList.contains('plain'))).toEqual([true, true, false]);
     expect(list[1].title).toBe('Abrir "Início"');
     expect(actionButtons(undefined)).toBe('');
   });
@@ -273,8 +285,12 @@ describe('runAction', () => {
 
   test.each([
     ['bluetooth', 'Permissão negada. Se o Android não perguntar mais, libere em Informações do app, Permissões.'],
-    ['sms', DENIED.sms],
+    [
+      'sms',
+      'O Android não deixou. Em apps instalados por arquivo, libere antes em Informações do app, três pontos no alto, "Permitir configurações restritas".',
+    ],
     ['backgroundLocation', 'Falta escolher "Permitir o tempo todo" na página de permissões do app.'],
+    ['location', 'Sem a localização precisa. Se o Android não perguntar mais, libere em Informações do app, Permissões.'],
     ['constructor', 'Permissão negada. Se o Android não perguntar mais, libere em Informações do app, Permissões.'],
   ])('a refused %s permission says what to do, in a bad toast', async (name, text) => {
     const { healthReads } = fakeCore();
@@ -293,6 +309,19 @@ describe('runAction', () => {
     await runAction({ type: 'setting', name, label: '' }, document.createElement('button'));
     expect(toastNode()?.textContent ?? '').toBe(text);
     if (text) expect(toastNode()?.classList.contains('bad')).toBe(false);
+  });
+
+  test.each([
+    [{ type: 'permission', name: 'sms', label: '' }],
+    [{ type: 'setting', name: 'xiaomi.autostart', label: '' }],
+  ] as [FixAction][])('the notice of %j stays 5.2 s', async (action) => {
+    vi.useFakeTimers();
+    fakeCore();
+    await runAction(action, document.createElement('button'));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(toastNode()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(toastNode()).toBeNull();
   });
 
   test('the button stays busy until the fresh health facts are in', async () => {
@@ -372,6 +401,8 @@ describe('sirenSheet', () => {
     const answer = ask({ fixed: 'O app dela é antigo: toca no máximo.' });
     expect(dialog().querySelector('.seg')).toBeNull();
     expect(dialog().textContent).toContain('O app dela é antigo: toca no máximo.');
+    const drawn = Object.assign(document.createElement('span'), { innerHTML: icon('info', 'note-icon') }).innerHTML;
+    expect(dialog().querySelector('.note')?.innerHTML).toContain(drawn);
     tapValue('yes');
     expect(await answer).toBe(4);
   });
@@ -387,11 +418,19 @@ describe('sirenSheet', () => {
     expect(await second).toBe(1);
   });
 
+  test('the answers: "Cancelar" in the ghost look, the asked action in the danger look', async () => {
+    const answer = ask();
+    expect(dialog().querySelector('[data-v="no"]')?.classList.contains('ghost')).toBe(true);
+    expect(dialog().querySelector('[data-v="yes"]')?.classList.contains('danger')).toBe(true);
+    closeSheet();
+    await answer;
+  });
+
   test('a playing sample: "Tocando...", played again on a new level, stopped when the sheet closes', async () => {
     const answer = ask();
     sampleButton().click();
     await flush();
-    expect(sampleButton().textContent).toContain('Tocando...');
+    expect(sampleButton().textContent).toBe('Tocando...');
     segment('Alto').click();
     await flush();
     expect(previews).toEqual([{ level: 4 }, { level: 3 }]);
@@ -408,10 +447,54 @@ describe('sirenSheet', () => {
     expect(sampleButton().classList.contains('playing')).toBe(true);
     await vi.advanceTimersByTimeAsync(3000);
     expect(sampleButton().textContent).toContain('Ouvir neste aparelho');
+    expect(sampleButton().classList.contains('playing')).toBe(false);
     segment('Baixo').click();
     tapValue('no');
     await answer;
     expect(previews).toEqual([{ level: 4 }]);
+  });
+
+  test('each tap asks for a new sample and starts its 3 s again', async () => {
+    vi.useFakeTimers();
+    const answer = ask();
+    sampleButton().click();
+    await vi.advanceTimersByTimeAsync(2000);
+    sampleButton().click();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sampleButton().classList.contains('playing')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(sampleButton().classList.contains('playing')).toBe(false);
+    expect(previews).toEqual([{ level: 4 }, { level: 4 }]);
+    tapValue('no');
+    await answer;
+  });
+
+  test('a sample refused while another plays: the button rests, the bad notice stays 4.2 s', async () => {
+    vi.useFakeTimers();
+    const answer = ask();
+    sampleButton().click();
+    await vi.advanceTimersByTimeAsync(10);
+    playing = false;
+    segment('Alto').click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sampleButton().classList.contains('playing')).toBe(false);
+    expect(sampleButton().textContent).toBe('Ouvir neste aparelho');
+    expect(toastNode()?.classList.contains('bad')).toBe(true);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(toastNode()).not.toBeNull();
+    tapValue('no');
+    await answer;
+  });
+
+  test('a failed sample request says why and leaves the button at rest', async () => {
+    setBackend({ previewSiren: async () => Promise.reject(new Error('offline')) });
+    const answer = ask();
+    sampleButton().click();
+    await flush();
+    expect(toastNode()?.textContent).toBe('Sem conexão com o servidor. Confira a internet e tente de novo.');
+    expect(sampleButton().textContent).toBe('Ouvir neste aparelho');
+    tapValue('no');
+    await answer;
   });
 
   test('a refused sample says why and leaves the button at rest', async () => {
@@ -428,6 +511,16 @@ describe('sirenSheet', () => {
     expect(previews).toEqual([{ level: 4 }]);
   });
 
+  test('the sample button comes with the words on what it plays and where', async () => {
+    const answer = ask();
+    expect(sampleButton().textContent).toBe('Ouvir neste aparelho');
+    expect(layerText()).toContain(
+      'Toca 3 segundos aqui, no volume escolhido, mesmo com este aparelho no silencioso. No outro aparelho o som depende do alto-falante dele.',
+    );
+    closeSheet();
+    await answer;
+  });
+
   test('without hear there is no sample button', async () => {
     const answer = ask({ hear: false });
     expect(dialog().querySelector('[data-act="sample"]')).toBeNull();
@@ -437,7 +530,40 @@ describe('sirenSheet', () => {
   });
 });
 
+describe('screen', () => {
+  test.each([
+    [{}, 'scr with-tabs'],
+    [{ tabs: false, cls: 'person' }, 'scr person'],
+  ])('options %j give the page %s, its content in the column', (options, classes) => {
+    const root = screen('<p>oi</p>', options);
+    expect(root.tagName).toBe('SECTION');
+    expect(root.className).toBe(classes);
+    expect(root.firstElementChild?.className).toBe('scr-col');
+    expect(root.firstElementChild?.innerHTML).toBe('<p>oi</p>');
+  });
+});
+
+describe('fail', () => {
+  test('a bad toast in the words of the place, for 4.2 s', async () => {
+    vi.useFakeTimers();
+    fail(new Error('forbidden'), 'remove');
+    expect(toastNode()?.textContent).toBe('Só o administrador remove pessoas.');
+    expect(toastNode()?.classList.contains('bad')).toBe(true);
+    await vi.advanceTimersByTimeAsync(4_100);
+    expect(toastNode()).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(toastNode()).toBeNull();
+  });
+});
+
 describe('watch', () => {
+  test('without a period it only follows the store', () => {
+    vi.useFakeTimers();
+    const stop = watch(() => {});
+    expect(vi.getTimerCount()).toBe(0);
+    stop();
+  });
+
   test('redraws on every store notification and every tick until cleaned up; a failing drawing is logged', async () => {
     vi.useFakeTimers();
     setBackend({ getState: async () => ({}) });
@@ -469,6 +595,24 @@ describe('darkMap', () => {
   ])('stored %j → %s', (stored, dark) => {
     if (stored !== undefined) setPref('darkMap', stored);
     expect(darkMap()).toBe(dark);
+  });
+});
+
+describe('painting an area', () => {
+  test('the same markup again leaves the area as it is; forgotten, or painted as rows meanwhile, it is written anew', () => {
+    const painter = createPainter();
+    const area = document.createElement('div');
+    painter.paint(area, '<button>Retomar</button>');
+    const first = area.firstElementChild;
+    painter.paint(area, '<button>Retomar</button>');
+    expect(area.firstElementChild).toBe(first);
+    painter.forget(area);
+    painter.paint(area, '<button>Retomar</button>');
+    const second = area.firstElementChild;
+    expect(second).not.toBe(first);
+    painter.rows(area, [{ key: 'a', html: '<p>a</p>' }]);
+    painter.paint(area, '<button>Retomar</button>');
+    expect(area.innerHTML).toBe('<button>Retomar</button>');
   });
 });
 
@@ -636,5 +780,41 @@ describe('what a screen reader is told of a redraw', () => {
       await Promise.resolve();
     }
     expect(seen).toEqual(['A sirene foi parada', '']);
+  });
+
+  test('behind an open sheet the states wait, and only the latest is said once the page is back', async () => {
+    const page = document.createElement('div');
+    const line = document.createElement('p');
+    page.append(line);
+    document.body.append(page);
+    const say = teller(line);
+    say('Enviado');
+    page.setAttribute('inert', '');
+    say('Recebido');
+    say('Tocando');
+    await flush();
+    expect(line.textContent).toBe('');
+    // Still behind another layer: still waiting.
+    page.setAttribute('data-other', '');
+    await flush();
+    expect(line.textContent).toBe('');
+    page.removeAttribute('inert');
+    await flush();
+    expect(line.textContent).toBe('Tocando');
+  });
+
+  test('a screen that left while its page was inert says nothing more', async () => {
+    const page = document.createElement('div');
+    const line = document.createElement('p');
+    page.append(line);
+    document.body.append(page);
+    const say = teller(line);
+    say('Enviado');
+    page.setAttribute('inert', '');
+    say('Recebido');
+    line.remove();
+    page.removeAttribute('inert');
+    await flush();
+    expect(line.textContent).toBe('');
   });
 });

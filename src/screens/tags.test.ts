@@ -241,6 +241,18 @@ describe('add screen', () => {
     expect(core.scanNearby).toHaveBeenCalledTimes(1);
   });
 
+  test('a failing Bluetooth setting is reported without a place, and the facts are read all the same', async () => {
+    install({ scanNearby: rejecting('offline'), openSetting: rejecting('invalid') });
+    const { root } = open();
+    byTitle(root, 'Procurar tags Bluetooth por perto')!.click();
+    await flush();
+    core.getHealth.mockClear();
+    byTitle(root, 'Ligar o Bluetooth')!.click();
+    await flush();
+    expect(toastText()).toBe('Os dados não são válidos.');
+    expect(core.getHealth).toHaveBeenCalled();
+  });
+
   test('a failing permission request is reported without a place', async () => {
     install({ scanNearby: rejecting('permission'), requestPermission: rejecting('invalid') });
     const { root } = open();
@@ -374,6 +386,7 @@ describe('tag screen', () => {
     expect(root.querySelector('h1')?.textContent).toBe('Tag');
     expect(root.querySelector('.empty-text')?.textContent).toBe('Essa tag não está mais cadastrada.');
     expect(maps).toHaveLength(0);
+    expect(root.classList.contains('with-tabs')).toBe(false);
   });
 
   test('a seen tag: its line, its marker without a tap, the two tiles and the signal', async () => {
@@ -469,6 +482,8 @@ describe('tag screen', () => {
   describe('removal', () => {
     async function askToRemove() {
       const screen = await open([tag()]);
+      expect(screen.root.classList.contains('with-tabs')).toBe(false);
+      expect(byTitle(screen.root, 'Remover esta tag do círculo')!.textContent).toBe('Remover a tag');
       byTitle(screen.root, 'Remover esta tag do círculo')!.click();
       await flush();
       return screen;
@@ -479,6 +494,7 @@ describe('tag screen', () => {
       expect(dialog()!.querySelector('.sheet-title')?.textContent).toBe('Remover a tag \u2068Chaves\u2069?');
       expect(dialog()!.textContent).toContain('Ela some do círculo de todo mundo e deixa de ser registrada.');
       expect(dialog()!.querySelector('[data-v="yes"]')?.classList.contains('danger')).toBe(true);
+      expect(dialog()!.querySelector('[data-v="no"]')?.textContent).toBe('Cancelar');
       dialog()!.querySelector<HTMLElement>('[data-v="yes"]')!.click();
       await flush();
       expect(core.removeTag).toHaveBeenCalledWith({ id: 'k1' });
@@ -505,6 +521,19 @@ describe('tag screen', () => {
       await flush();
       expect(dialog()).toBeNull();
       expect(core.removeTag).toHaveBeenCalledTimes(1);
+    });
+
+    test('a removal answered after the screen was left does not move the person', async () => {
+      let answer: (v: unknown) => void = () => {};
+      install({ removeTag: vi.fn(() => new Promise((resolve) => (answer = resolve))) });
+      const { cleanup } = await askToRemove();
+      dialog()!.querySelector<HTMLElement>('[data-v="yes"]')!.click();
+      await flush();
+      cleanup!();
+      location.hash = '#/home';
+      answer({});
+      await flush();
+      expect(location.hash).toBe('#/home');
     });
 
     test('a failure is reported in plain words and the screen stays', async () => {

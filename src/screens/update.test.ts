@@ -46,7 +46,12 @@ function fakeCore(update: UpdateInfo | null, { checkAnswer = upToDate(), refuse 
       calls.push('checkUpdate');
       return new Promise((resolve, reject) => {
         gates.push({
-          release: () => (refuse.checkUpdate ? reject(new Error(refuse.checkUpdate)) : resolve(checkAnswer)),
+          release: () => {
+            if (refuse.checkUpdate) return reject(new Error(refuse.checkUpdate));
+            // What the site said is in the state from now on.
+            if (update) update = checkAnswer;
+            resolve(checkAnswer);
+          },
         });
       });
     },
@@ -122,6 +127,8 @@ describe('the update screen draws', () => {
     const root = await open();
     expect(root.querySelector('.topbar-title')?.textContent).toBe('Atualização');
     expect(root.querySelector('.topbar-sub')?.textContent).toBe('A versão deste app');
+    expect(root.classList.contains('with-tabs')).toBe(false);
+    expect(root.querySelector('[data-nav="back"]')).not.toBeNull();
     expect(root.querySelector('.upd-title')?.textContent).toBe('Versão do app');
     expect(root.querySelector('.upd-text')?.textContent).toBe('Ainda não deu para ler a versão deste app.');
     expect(rows(root)).toEqual({
@@ -209,6 +216,8 @@ describe('asking the site', () => {
     await flush();
     expect(toastShown()).toEqual({ text: said, bad: false });
     expect(checkButton(root).disabled).toBe(false);
+    // The state is read again once the site answered: the screen shows what it found.
+    expect(download(root) !== null).toBe(answer.available);
   });
 
   test('a failed check speaks of the site and frees the button', async () => {

@@ -3,9 +3,13 @@ import { cv, setBackend } from '../core/native';
 import { getPref, setPref } from '../core/prefs';
 import { pull } from '../core/store';
 import { closeSheet } from '../core/ui';
+import { redraw } from '../core/router';
 import { PUBLIC_SERVER, hostOf } from '../model/invite';
-import { forgetKey, offerServer } from './server';
+import { forgetKey, offerServer, offeredKey } from './server';
 import { offerInvite, welcomeScreen } from './welcome';
+
+// A circle that comes by another road redraws the current address; here that is only recorded.
+vi.mock('../core/router', async (original) => ({ ...(await original<typeof import('../core/router')>()), redraw: vi.fn() }));
 
 const CODE = '7K3QZ9XW2M4RTB8C5NHJ';
 const GROUPED = '7K3QZ-9XW2M-4RTB8-C5NHJ';
@@ -21,6 +25,10 @@ interface CoreOptions {
   joinFails?: string;
   profileFails?: string;
   update?: string;
+  /** How many reads of the state fail after a circle was made or joined. */
+  readsFailAfter?: number;
+  /** A switch to another server waits for this before it completes. */
+  switchGate?: Promise<void>;
 }
 
 /** A native core without a circle that keeps the few records the entry reads. */
@@ -34,7 +42,13 @@ function fakeCore(o: CoreOptions = {}) {
   const calls: [string, Record<string, unknown>][] = [];
   const record = (name: string, args: Record<string, unknown>) => calls.push([name, structuredClone(args)]);
   setBackend({
-    getState: async () => structuredClone(state),
+    getState: async () => {
+      if (state.circle && (o.readsFailAfter ?? 0) > 0) {
+        o.readsFailAfter = (o.readsFailAfter ?? 0) - 1;
+        throw new Error('offline');
+      }
+      return structuredClone(state);
+    },
     getHealth: async () => ({}),
     setProfile: async (args: Record<string, unknown>) => {
       record('setProfile', args);
@@ -56,6 +70,7 @@ function fakeCore(o: CoreOptions = {}) {
     },
     setSettings: async (args: Record<string, unknown>) => {
       record('setSettings', args);
+      if (args.server && o.switchGate) await o.switchGate;
       if (typeof args.server === 'string') state.settings.server = args.server;
       return {};
     },
@@ -88,6 +103,9 @@ function button(root: ParentNode, name: string): HTMLButtonElement {
   if (!found) throw new Error(`no button ${name}`);
   return found;
 }
+
+/** The named attributes of an element, each as "name=value". */
+const attrs = (field: Element, names: string[]) => names.map((n) => `${n}=${field.getAttribute(n)}`);
 
 function typeIn(field: HTMLInputElement | HTMLTextAreaElement, text: string): void {
   field.value = text;
@@ -127,6 +145,9 @@ describe('the entry screen', () => {
     expect(button(root, `Servidor: ${PUBLIC_HOST}`).dataset.nav).toBe('/server');
     const update = root.querySelector<HTMLElement>('[data-nav="/update"]')!;
     expect(update.textContent).toContain('Versão 1.4.0. Toque para atualizar.');
+    expect(update.querySelector('b')?.textContent).toBe('Atualização disponível');
+    expect(update.title).toBe('Abrir a atualização do app');
+    expect(update.querySelector('.chev')).not.toBeNull();
     core.state.update = { available: false, latest: '' };
     core.state.settings.server = OWN;
     typeName(root, 'Bia Souza');
@@ -134,6 +155,46 @@ describe('the entry screen', () => {
     expect(root.querySelector('[data-nav="/update"]')).toBeNull();
     expect(button(root, 'Servidor: relay.familia.net')).toBeDefined();
     expect(root.querySelector<HTMLInputElement>('#wel-name')!.value).toBe('Bia Souza');
+  });
+});
+
+describe('the entry screen as drawn', () => {
+  test('the hero, the two fields as the keyboard must treat them, the two ways in and the privacy line', async () => {
+    const { root } = await mount();
+    expect(root.classList.contains('with-tabs')).toBe(false);
+    expect(root.querySelector('h1')?.textContent).toBe('Cuidaverde');
+    expect(root.querySelector('h1 span')?.textContent).toBe('verde');
+    expect(root.querySelector('img')?.getAttribute('alt')).toBe('Cuidaverde');
+    expect(root.querySelector('.wel-tagline')?.textContent).toBe('Sua família no mapa e uma sirene que toca mesmo no silencioso.');
+    const name = root.querySelector('#wel-name')!;
+    expect(attrs(name, ['placeholder', 'title', 'maxlength', 'autocapitalize', 'autocomplete'])).toEqual([
+      'placeholder=Como o círculo vai ver você',
+      'title=Seu nome',
+      'maxlength=40',
+      'autocapitalize=words',
+      'autocomplete=off',
+    ]);
+    const phone = root.querySelector('#wel-phone')!;
+    expect(attrs(phone, ['type', 'inputmode', 'placeholder', 'title', 'maxlength'])).toEqual([
+      'type=tel',
+      'inputmode=tel',
+      'placeholder=Com DDD',
+      'title=Telefone deste aparelho',
+      'maxlength=24',
+    ]);
+    expect(Array.from(root.querySelectorAll('label')).map((l) => `${l.textContent}>${l.getAttribute('for')}`)).toEqual([
+      'Seu nome>wel-name',
+      'Telefone deste aparelho (opcional)>wel-phone',
+    ]);
+    expect(root.querySelector('.field-hint')?.textContent).toBe(
+      'O telefone só serve para a reserva por SMS, quando este aparelho estiver sem internet. Só o seu círculo o vê.',
+    );
+    expect(button(root, 'Entrar com convite').title).toBe('Entrar em um círculo com o código do convite');
+    expect(button(root, 'Criar círculo').title).toBe('Criar um círculo novo');
+    expect(button(root, `Servidor: ${PUBLIC_HOST}`).title).toBe('O que o servidor vê, e como usar o seu');
+    expect(root.querySelector('.wel-privacy')?.textContent).toBe(
+      'Tudo sai deste aparelho já cifrado com a chave do círculo. O servidor só encaminha: não tem como ler posições, nomes nem comandos.',
+    );
   });
 });
 
@@ -148,9 +209,37 @@ describe('creating a circle', () => {
 
   const createButton = () => inDialog<HTMLButtonElement>('[data-v="yes"]');
 
+  test('the sheet as drawn: the words, the name field, the key box hidden with its field ready for a key', async () => {
+    await openCreate();
+    expect(inDialog('.sheet-text').textContent).toBe(
+      'O círculo é o grupo que vê as posições uns dos outros e pode acionar a sirene. Você vira o administrador.',
+    );
+    expect(inDialog('label[for="create-name"]').textContent).toBe('Nome do círculo');
+    const name = inDialog<HTMLInputElement>('#create-name');
+    expect(name.value).toBe('Família');
+    expect(attrs(name, ['placeholder', 'title', 'maxlength'])).toEqual(['placeholder=Família', 'title=Nome do círculo', 'maxlength=40']);
+    expect(inDialog<HTMLElement>('.key-box').hidden).toBe(true);
+    expect(inDialog('label[for="create-key"]').textContent).toBe(`Chave de criação do servidor ${PUBLIC_HOST}`);
+    expect(attrs(inDialog('#create-key'), ['placeholder', 'title', 'autocapitalize', 'autocorrect', 'spellcheck'])).toEqual([
+      'placeholder=A chave de quem cuida do servidor',
+      'title=Chave de criação',
+      'autocapitalize=off',
+      'autocorrect=off',
+      'spellcheck=false',
+    ]);
+    expect(inDialog('.key-other').textContent).toBe('Sem a chave, dá para usar outro servidor: ver o servidor');
+    expect(inDialog('.sheet-error').getAttribute('aria-live')).toBe('polite');
+    expect(inDialog('[data-v="no"]').textContent).toBe('Cancelar');
+    expect(inDialog('[data-v="no"]').classList.contains('ghost')).toBe(true);
+    expect(createButton().textContent).toBe('Criar círculo');
+    expect(createButton().title).toBe('Criar o círculo');
+    expect(createButton().classList.contains('primary')).toBe(true);
+  });
+
   test('with an empty name: the toast, the focus, and no sheet', async () => {
     const { root, core } = await openCreate(fakeCore(), '  ');
     expect(toastText()).toBe('Diga seu nome primeiro.');
+    expect(document.querySelector('#layer .toast')?.classList.contains('bad')).toBe(true);
     expect(document.activeElement).toBe(root.querySelector('#wel-name'));
     expect(dialog()).toBeNull();
     expect(core.calls).toEqual([]);
@@ -211,6 +300,18 @@ describe('creating a circle', () => {
     );
   });
 
+  test('a key from a link that opened the circle is forgotten', async () => {
+    const core = fakeCore({ server: OWN, wantsKey: 'chave-certa-1' });
+    await pull();
+    await offerServer({ server: OWN, key: 'chave-certa-1' });
+    await openCreate(core);
+    expect(offeredKey()).toBe('chave-certa-1');
+    createButton().click();
+    await settle();
+    expect(core.calls.at(-1)).toEqual(['createCircle', { name: 'Família', createKey: 'chave-certa-1' }]);
+    expect(offeredKey()).toBe('');
+  });
+
   test('the key from a link is not sent after the phone moved to another server', async () => {
     const core = fakeCore({ server: OWN });
     await pull();
@@ -235,13 +336,45 @@ describe('creating a circle', () => {
     expect(location.hash).toBe('#/home');
   });
 
-  test('an empty circle name is caught before asking the server', async () => {
-    const { core } = await openCreate();
+  test('an empty circle name is caught before asking the server; the words go once a name is there', async () => {
+    const { core } = await openCreate(fakeCore({ wantsKey: 'chave-certa-1' }));
+    expect(inDialog('.sheet-title').textContent).toBe('Criar círculo');
     inDialog<HTMLInputElement>('#create-name').value = '   ';
     createButton().click();
     await settle();
     expect(errorLine()).toBe('Dê um nome ao círculo.');
     expect(core.names()).toEqual(['setProfile']);
+    inDialog<HTMLInputElement>('#create-name').value = 'Casa';
+    createButton().click();
+    await settle();
+    expect(core.names()).toEqual(['setProfile', 'createCircle']);
+    // Refused for want of a key: the key box asks, the line is clear.
+    expect(inDialog<HTMLElement>('.key-box').hidden).toBe(false);
+    expect(errorLine()).toBe('');
+  });
+
+  test('reads that fail after the circle was made: the entry stays, and the first answer that shows the circle opens the setup', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const core = fakeCore({ readsFailAfter: 1 });
+    await openCreate(core);
+    createButton().click();
+    await settle();
+    expect(location.hash).toBe('#/home');
+    expect(getPref('setupSeen', true)).toBe(false);
+    await pull();
+    expect(location.hash).toBe('#/setup');
+  });
+
+  test('a circle that comes by another road while the entry shows draws the address again', async () => {
+    const core = fakeCore();
+    await mount(core);
+    vi.mocked(redraw).mockClear();
+    await pull();
+    expect(redraw).not.toHaveBeenCalled();
+    core.state.circle = { id: 'c'.repeat(32) };
+    await pull();
+    expect(redraw).toHaveBeenCalledTimes(1);
+    expect(location.hash).toBe('#/home');
   });
 
   test('a second tap while the profile is saved saves once and opens one sheet', async () => {
@@ -285,9 +418,47 @@ describe('the join sheet', () => {
   const enterButton = () => inDialog<HTMLButtonElement>('[data-v="yes"]');
   const boxes = () => Array.from(dialog()!.querySelectorAll('.code-group')).map((b) => b.textContent);
 
+  test('the sheet as drawn: the invite field ready for a pasted code, four dimmed boxes, no note, "Entrar" off', async () => {
+    await openJoin();
+    expect(inDialog('.sheet-title').textContent).toBe('Entrar com convite');
+    expect(inDialog('.sheet-text').textContent).toBe('Cole o que você recebeu: o código, o link ou a mensagem inteira.');
+    expect(attrs(codeField(), ['rows', 'placeholder', 'title', 'aria-label', 'autocapitalize', 'autocorrect', 'spellcheck'])).toEqual([
+      'rows=3',
+      'placeholder=XXXXX-XXXXX-XXXXX-XXXXX',
+      'title=Código do convite',
+      'aria-label=Código do convite',
+      'autocapitalize=characters',
+      'autocorrect=off',
+      'spellcheck=false',
+    ]);
+    expect(boxes()).toEqual(['·····', '·····', '·····', '·····']);
+    expect(Array.from(dialog()!.querySelectorAll('.code-group')).every((b) => b.classList.contains('blank'))).toBe(true);
+    expect(inDialog<HTMLElement>('.server-note').hidden).toBe(true);
+    expect(inDialog('.sheet-error').getAttribute('aria-live')).toBe('polite');
+    expect(inDialog('[data-v="no"]').classList.contains('ghost')).toBe(true);
+    expect(enterButton().textContent).toBe('Entrar');
+    expect(enterButton().title).toBe('Entrar no círculo');
+    expect(enterButton().classList.contains('primary')).toBe(true);
+    expect(enterButton().disabled).toBe(true);
+    // A name typed on the entry: the sheet does not ask for it again.
+    expect(dialog()!.querySelector('#join-name')).toBeNull();
+  });
+
+  test('a sheet that asks for the name too: its field as on the entry, then the label of the invite', async () => {
+    await openJoin(fakeCore());
+    expect(attrs(inDialog('#join-name'), ['placeholder', 'title', 'maxlength', 'autocapitalize'])).toEqual([
+      'placeholder=Como o círculo vai ver você',
+      'title=Seu nome',
+      'maxlength=40',
+      'autocapitalize=words',
+    ]);
+    expect(Array.from(dialog()!.querySelectorAll('label')).map((l) => l.textContent)).toEqual(['Seu nome', 'Convite']);
+  });
+
   test.each([
     ['a whole message', `Entre no círculo "Casa" no Cuidaverde.\nCódigo: ${GROUPED}\nVale uma vez.`, ''],
     ['a first group and two more symbols', '7K3QZ-9X', '7 de 20 caracteres.'],
+    ['a single symbol', '7', '1 de 20 caracteres.'],
     ['a text without a code', 'oi, tudo bem? te mando depois', 'Não achei um código de convite nesse texto.'],
     ['only blanks', '   ', ''],
   ])('%s', async (_name, text, said) => {
@@ -302,8 +473,11 @@ describe('the join sheet', () => {
   test('joining saves the profile, sends the code and leads to the guided setup', async () => {
     const { core } = await openJoin();
     typeIn(codeField(), GROUPED.toLowerCase());
+    // The setup takes the entry's place: going back does not return to it.
+    const replaced = vi.spyOn(location, 'replace');
     enterButton().click();
     await settle();
+    expect(replaced).toHaveBeenCalledTimes(1);
     expect(core.calls).toEqual([
       ['setProfile', { name: 'Bia', phone: '' }],
       ['joinCircle', { code: CODE }],
@@ -343,6 +517,23 @@ describe('the join sheet', () => {
     expect(errorLine()).toBe('Este convite venceu ou já foi usado. Peça outro.');
   });
 
+  test('the sheet closed while the phone moves to the invite\'s server: it moves back and joins nothing', async () => {
+    let release: () => void = () => {};
+    const switchGate = new Promise<void>((resolve) => (release = resolve));
+    const { core } = await openJoin(fakeCore({ name: 'Bia', switchGate }));
+    typeIn(codeField(), `https://x/cuidaverde#convite=${GROUPED}&servidor=relay.familia.net`);
+    enterButton().click();
+    await settle();
+    closeSheet();
+    release();
+    await settle();
+    expect(core.calls.slice(1)).toEqual([
+      ['setSettings', { server: OWN }],
+      ['setSettings', { server: '' }],
+    ]);
+    expect(location.hash).toBe('#/home');
+  });
+
   test('an invite of the server in use shows no note and switches nothing', async () => {
     const { core } = await openJoin(fakeCore({ name: 'Bia', server: OWN }));
     typeIn(codeField(), `${CODE} servidor=relay.familia.net`);
@@ -371,6 +562,19 @@ describe('the join sheet', () => {
 });
 
 describe('invites that arrive by a link', () => {
+  test('an invite handed to the entry on show no longer waits: the next entry screen opens nothing', async () => {
+    vi.useFakeTimers();
+    const first = await mount(fakeCore({ name: 'Bia' }));
+    offerInvite(CODE, '');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(dialog()).not.toBeNull();
+    closeSheet();
+    first.cleanup();
+    await mount(fakeCore({ name: 'Bia' }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(dialog()).toBeNull();
+  });
+
   test('with the entry on and no sheet: the join sheet opens filled', async () => {
     await mount(fakeCore({ name: 'Bia' }));
     offerInvite(CODE, OWN);
@@ -389,6 +593,10 @@ describe('invites that arrive by a link', () => {
     expect(dialog()).toBe(sheetShown);
     expect(inDialog<HTMLTextAreaElement>('#join-code').value).toBe(CODE);
     expect(inDialog<HTMLButtonElement>('[data-v="yes"]').disabled).toBe(false);
+    // The server of the newer link comes with it.
+    expect(inDialog<HTMLElement>('.server-note').hidden).toBe(true);
+    offerInvite(CODE, OWN);
+    expect(inDialog<HTMLElement>('.server-note').hidden).toBe(false);
   });
 
   test('before any entry screen: it waits, and opens 350 ms after one is drawn', async () => {
