@@ -114,6 +114,11 @@ describe('tab bar', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => page.locator('#tabbar').isHidden()).toBe(true);
+    // Out of the circle for good: later changes leave the entry screen as it is.
+    await page.evaluate(() => document.querySelector('#app > :not(.leaving)')!.setAttribute('data-seen', ''));
+    await page.evaluate(() => (window as any).__mock.changed());
+    await page.waitForTimeout(400);
+    expect(await page.locator('#app > [data-seen]:not(.leaving)').count()).toBe(1);
   });
 });
 

@@ -89,6 +89,40 @@ describe('the phone bringing the app up on another screen', () => {
   });
 });
 
+describe('what the phone reports besides the state', () => {
+  test('a notification naming another screen, or none, changes nothing', async () => {
+    const phone = await openPhone({ chatter: false, latency: [0, 10] }, '/circle');
+    const { page } = phone;
+    await current(page).getByRole('heading').first().waitFor();
+    await page.evaluate(() => {
+      (window as any).__phone.emit('show', { screen: 'home' });
+      (window as any).__phone.emit('show', {});
+    });
+    await page.waitForTimeout(400);
+    expect(await hash(page)).toBe('#/circle');
+    await expectSane(phone, 'circle screen');
+  });
+
+  test('the two update flags disagreeing read the health facts again, at most once in five seconds', async () => {
+    const phone = await openPhone({ chatter: false, latency: [0, 10] }, '/circle');
+    const { page } = phone;
+    await current(page).getByRole('heading').first().waitFor();
+    const healthReads = () =>
+      page.evaluate(() => ((window as any).__phone.record.calls as string[]).filter((c) => c === 'getHealth').length);
+    await page.waitForTimeout(300);
+    const before = await healthReads();
+    await page.evaluate(() => {
+      (window as any).__phone.state.update.available = true;
+      (window as any).__phone.change();
+    });
+    await expect.poll(healthReads).toBe(before + 1);
+    await page.evaluate(() => (window as any).__phone.change());
+    await page.waitForTimeout(500);
+    expect(await healthReads()).toBe(before + 1);
+    await expectSane(phone, 'circle screen');
+  });
+});
+
 describe('an answer that comes after its screen was left', () => {
   // The notices that point at the person screen ("logo abaixo", "aqui") would
   // point at nothing on the screen the back button led to.
