@@ -189,12 +189,19 @@ describe('tooltipNet', () => {
     ['a link drawn as a button', '<a class="btn" href="#/x"><i></i>Ir</a>', 'Ir'],
     ['a button that already has one', '<button title="Já tenho" aria-label="Outro"><i></i></button>', 'Já tenho'],
     ['a button with neither label nor text', '<button><svg></svg></button>', null],
-    ['a button labelled by other words', '<button aria-labelledby="l1 l2"><svg></svg><span id="l1"> Fechar </span><span id="l2">aviso</span></button>', 'Fechar aviso'],
   ])('%s', (_case, markup, title) => {
     tooltipNet(document);
     const node = draw(markup);
     node.firstElementChild!.dispatchEvent(new Event('pointerover', { bubbles: true }));
     expect(node.getAttribute('title')).toBe(title);
+  });
+
+  test('a button labelled by words elsewhere takes those words', () => {
+    tooltipNet(document);
+    const box = draw('<div><button aria-labelledby="l1 l2"><svg></svg></button><span id="l1"> Fechar </span><span id="l2">aviso</span></div>');
+    const labelled = box.querySelector('button')!;
+    labelled.firstElementChild!.dispatchEvent(new Event('pointerover', { bubbles: true }));
+    expect(labelled.getAttribute('title')).toBe('Fechar aviso');
   });
 
   test('keyboard focus gives the tooltip too', () => {
@@ -697,6 +704,7 @@ describe('pieces given only what they need', () => {
     expect(bar.querySelector('[data-nav="back"]')).not.toBeNull();
     expect(bar.textContent).toBe('Ajustes');
     expect(bar.querySelectorAll('p, .topbar-actions, .accent')).toHaveLength(0);
+    expect(draw(topbar('Início', '', false)).textContent).toBe('Início');
   });
 
   test('cardRow and settingRow without text or extras show their title alone', () => {
@@ -785,6 +793,44 @@ describe('pieces given only what they need', () => {
     expect([sheetOpen(), dialogs().map(nameOf)]).toEqual([true, ['Dois']]);
     expect(closeSheet()).toBe(true);
   });
+});
+
+describe('busy and the focus', () => {
+  test('a button drawn anew with nothing to find its twin by gives its result and takes no focus', async () => {
+    const screenOf = draw('<section><button>Salvar</button><input></section>');
+    const save = screenOf.querySelector('button')!;
+    save.focus();
+    await expect(busy(save, async () => (screenOf.innerHTML = '<button>Salvar</button>', 'ok'))).resolves.toBe('ok');
+    // One that did not have the focus does not take it.
+    const other = screenOf.querySelector('button')!;
+    (document.activeElement as HTMLElement | null)?.blur();
+    await busy(other, async () => 'done');
+    expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe('busy on what is no real button', () => {
+  test('a control drawn as a button says it is disabled while it runs', async () => {
+    const card = draw('<div role="button" tabindex="0">Abrir</div>');
+    let during: string | null = null;
+    await busy(card, async () => (during = card.getAttribute('aria-disabled')));
+    expect([during, card.getAttribute('aria-disabled')]).toEqual(['true', null]);
+  });
+
+  test.each(['data-act', 'data-id', 'data-nav', 'data-v', 'data-via', 'data-fix', 'data-step', 'data-mac', 'data-value', 'data-item', 'name'])(
+    'the focus returns to the twin told apart by %s',
+    async (mark) => {
+      const markup = (words: string) => `<button ${mark}="um">${words} 1</button><button ${mark}="dois">${words} 2</button>`;
+      const screenOf = draw(`<section>${markup('antes')}</section>`);
+      const second = screenOf.querySelectorAll('button')[1];
+      second.focus();
+      await busy(second, async () => {
+        second.blur();
+        screenOf.innerHTML = markup('depois');
+      });
+      expect(document.activeElement?.textContent).toBe('depois 2');
+    },
+  );
 });
 
 describe('keys in a sheet', () => {
