@@ -90,6 +90,15 @@ describe('the phone bringing the app up on another screen', () => {
 });
 
 describe('what the phone reports besides the state', () => {
+  test('the health dot shows from the start, before the phone reports anything new', async () => {
+    const phone = await openPhone({ chatter: false, latency: [0, 10] }, '/circle');
+    const { page } = phone;
+    await current(page).getByRole('heading').first().waitFor();
+    // The facts of this phone leave the siren at risk (no battery exemption, no Do Not Disturb access).
+    await expect.poll(() => page.locator('#tabbar [data-tab="/health"] .dot').getAttribute('class')).toMatch(/^dot (bad|warn)$/);
+    expect(await page.evaluate(() => (window as any).__phone.record.changes)).toBe(0);
+  });
+
   test('a notification naming another screen, or none, changes nothing', async () => {
     const phone = await openPhone({ chatter: false, latency: [0, 10] }, '/circle');
     const { page } = phone;
