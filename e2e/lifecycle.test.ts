@@ -99,16 +99,21 @@ describe('what the phone reports besides the state', () => {
     expect(await page.evaluate(() => (window as any).__phone.record.changes)).toBe(0);
   });
 
-  test('a notification naming another screen, or none, changes nothing', async () => {
+  test('a notification naming another screen, or none, and an invite without a code change nothing', async () => {
     const phone = await openPhone({ chatter: false, latency: [0, 10] }, '/circle');
     const { page } = phone;
     await current(page).getByRole('heading').first().waitFor();
     await page.evaluate(() => {
       (window as any).__phone.emit('show', { screen: 'home' });
       (window as any).__phone.emit('show', {});
+      // An invite with no code in it is dropped without a word.
+      (window as any).__phone.emit('invite', {});
+      (window as any).__phone.emit('invite', { code: 'nada aqui', server: 'x.br' });
     });
     await page.waitForTimeout(400);
     expect(await hash(page)).toBe('#/circle');
+    expect(await page.evaluate(() => (window as any).__phone.record.toasts)).toEqual([]);
+    expect(await page.getByRole('dialog').count()).toBe(0);
     await expectSane(phone, 'circle screen');
   });
 
