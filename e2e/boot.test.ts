@@ -150,8 +150,11 @@ describe('the phone', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/settings');
     expect(await page.evaluate(() => (window as any).__phone.haptics)).toContain('LIGHT');
 
+    const entries = await page.evaluate(() => history.length);
     await pressBack(phone);
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home');
+    // Home takes the place of the screen it leaves: the history does not grow.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
     await pressBack(phone);
     await expect.poll(() => page.evaluate(() => (window as any).__phone.minimised)).toBe(1);
     expect(phone.errors).toEqual([]);
