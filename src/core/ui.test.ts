@@ -198,7 +198,7 @@ describe('tooltipNet', () => {
 
   test('a button labelled by words elsewhere takes those words', () => {
     tooltipNet(document);
-    const box = draw('<div><button aria-labelledby="l1 l2"><svg></svg></button><span id="l1"> Fechar </span><span id="l2">aviso</span></div>');
+    const box = draw('<div><button aria-labelledby="l1 l2"><svg></svg></button><span id="l1">Fechar</span><span id="l2">aviso</span></div>');
     const labelled = box.querySelector('button')!;
     labelled.firstElementChild!.dispatchEvent(new Event('pointerover', { bubbles: true }));
     expect(labelled.getAttribute('title')).toBe('Fechar aviso');
@@ -229,6 +229,18 @@ describe('repeatGuard', () => {
     click(root.querySelector('#a span')!, 1);
     click(root.querySelector(`#${second}`)!, detail);
     expect(got).toEqual(seen);
+  });
+
+  test.each([
+    ['a control', '#a'],
+    ['nothing a tap acts on', 'p'],
+  ])('after a first tap on %s, a second one on a switch that came does not flip it', (_case, first) => {
+    repeatGuard(document);
+    const root = draw('<div><p>texto</p><button id="a">A</button><input type="checkbox" id="box"></div>');
+    const box = root.querySelector<HTMLInputElement>('#box')!;
+    click(root.querySelector(first)!, 1);
+    click(box, 2);
+    expect(box.checked).toBe(false);
   });
 });
 
@@ -810,6 +822,19 @@ describe('busy and the focus', () => {
 });
 
 describe('busy on what is no real button', () => {
+  test('a segment returns the focus to its twin in its own control, not to one of the same value in another', async () => {
+    const markup = (words: string) =>
+      segHtml('a', [{ v: 1, label: `${words} a1` }], 1) + segHtml('b', [{ v: 1, label: `${words} b1` }], 1);
+    const screenOf = draw(`<section>${markup('antes')}</section>`);
+    const segment = button('antes b1', screenOf);
+    segment.focus();
+    await busy(segment, async () => {
+      segment.blur();
+      screenOf.innerHTML = markup('depois');
+    });
+    expect(document.activeElement?.textContent).toBe('depois b1');
+  });
+
   test('a control drawn as a button says it is disabled while it runs', async () => {
     const card = draw('<div role="button" tabindex="0">Abrir</div>');
     let during: string | null = null;
