@@ -7,8 +7,11 @@ import { I } from './icons';
 import {
   avatar,
   barsHtml,
+  $,
+  $$,
   empty,
   icon,
+  sleep,
   note,
   pill,
   spinner,
@@ -338,6 +341,7 @@ describe('builders', () => {
   ])('barsHtml of %s dBm lights %i of four bars', (rssi, lit, label) => {
     const bars = draw(barsHtml(rssi));
     expect(bars.children).toHaveLength(4);
+    expect(bars.textContent).toBe('');
     expect(Array.from(bars.children).map((b) => b.classList.contains('on'))).toEqual(
       [1, 2, 3, 4].map((n) => n <= lit),
     );
@@ -785,6 +789,10 @@ describe('pieces given only what they need', () => {
   });
 
   test('confirm, pick and prompt with only what they need', async () => {
+    void sheet({ title: 'Só botões', buttons: [{ label: 'Fechar', v: 'x' }] });
+    expect(dialog().textContent).toBe('Só botõesFechar');
+    void confirm({ title: 'Sair?' });
+    expect(dialog().textContent).toBe('Sair?CancelarOK');
     void confirm({ text: 'Parar?' });
     expect(dialog().textContent).toBe('Parar?CancelarOK');
     void pick({ options: [{ v: 1, label: 'Um' }, { v: 2, label: 'Dois' }] });
@@ -804,6 +812,25 @@ describe('pieces given only what they need', () => {
     closeFirst('late');
     expect([sheetOpen(), dialogs().map(nameOf)]).toEqual([true, ['Dois']]);
     expect(closeSheet()).toBe(true);
+  });
+});
+
+describe('the small utilities', () => {
+  test('$ and $$ find under a root, or in the whole page', () => {
+    const box = draw('<div><i class="x">1</i><i class="x">2</i></div>');
+    expect($('.x')?.textContent).toBe('1');
+    expect($$('.x', box).map((e) => e.textContent)).toEqual(['1', '2']);
+    expect([$('.none'), $$('.none')]).toEqual([null, []]);
+  });
+
+  test('sleep completes after its time, not before', async () => {
+    vi.useFakeTimers();
+    let done = false;
+    void sleep(300).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
   });
 });
 
@@ -932,6 +959,9 @@ describe('toast lifetimes and its early end', () => {
     toast('Novo');
     old();
     expect(toasts().map((t) => t.textContent)).toEqual(['Novo']);
+    // Still the one on screen: the next one takes its place.
+    toast('Outro');
+    expect(toasts().map((t) => t.textContent)).toEqual(['Outro']);
     vi.advanceTimersByTime(2800);
     expect(toasts()).toHaveLength(0);
   });
