@@ -85,6 +85,9 @@ describe('tab bar', () => {
     expect(await page.evaluate(() => history.length)).toBe(length);
     await expect.poll(() => bar.getByRole('button', { name: 'Ajustes' }).getAttribute('aria-current')).toBe('page');
     expect(await bar.getByRole('button', { name: 'Mapa' }).getAttribute('aria-current')).toBeNull();
+    // Marked for the eye too: the tab on show wears another colour than the others.
+    const colour = (name: string) => bar.getByRole('button', { name }).evaluate((b) => getComputedStyle(b).color);
+    expect(await colour('Ajustes')).not.toBe(await colour('Mapa'));
     expect(await bar.getByRole('button', { name: 'Saúde' }).getAttribute('title')).toBe(
       'O que falta para a sirene tocar sempre',
     );
