@@ -15,7 +15,9 @@ beforeAll(() => {
     get height() {
       return seen.height;
     },
-    addEventListener: (_kind: string, fn: () => void) => (viewResize = fn),
+    addEventListener: (kind: string, fn: () => void) => {
+      if (kind === 'resize') viewResize = fn;
+    },
   });
   Element.prototype.getBoundingClientRect = function (this: Element) {
     const box = boxes.get(this) ?? { top: 0, bottom: 0 };
@@ -58,6 +60,9 @@ describe('the field being typed in, in a sheet', () => {
     ['with what its error line says, when that fits', { top: 300, bottom: 340 }, { top: 350, bottom: 420, text: 'Código curto.' }, 200 + 28],
     ['with an error line that says nothing', { top: 300, bottom: 340 }, { top: 350, bottom: 420, text: ' ' }, 200],
     ['with an error line too far below to fit with it', { top: 300, bottom: 340 }, { top: 350, bottom: 600, text: 'Longa.' }, 200],
+    // The field and its line may take the whole room but for a margin at each end.
+    ['with an error line that just fits', { top: 300, bottom: 340 }, { top: 350, bottom: 584, text: 'Longa.' }, 200 + 192],
+    ['with an error line a pixel too long', { top: 300, bottom: 340 }, { top: 350, bottom: 585, text: 'Longa.' }, 200],
   ])('%s', (_case, field, note, scrolled) => {
     const { panel, input } = sheetWith(field, note);
     input.focus();
@@ -73,13 +78,37 @@ describe('the field being typed in, in a sheet', () => {
     expect(panel.scrollTop).toBe(200 + 28);
   });
 
-  test('a line that speaks up after a tap is brought above the buttons', async () => {
+  test.each([
+    ['under the buttons: brought above them', { top: 420, bottom: 450 }, 'Não deu certo.', 200 + 58],
+    ['taller than the room: its top kept in sight', { top: 150, bottom: 450 }, 'Não deu certo.', 200 + 50],
+    ['above the top: brought under it', { top: 80, bottom: 95 }, 'Não deu certo.', 200 - 28],
+    ['emptied: left where it is', { top: 420, bottom: 450 }, '', 200],
+  ])('a line that speaks up after a tap, %s', async (_case, box, words, scrolled) => {
     const { panel, line } = sheetWith({ top: 150, bottom: 190 });
     (document.activeElement as HTMLElement | null)?.blur();
-    boxes.set(line, { top: 420, bottom: 450 });
-    line.textContent = 'Não deu certo.';
+    line.textContent = 'antes';
     await new Promise((r) => setTimeout(r, 0));
-    expect(panel.scrollTop).toBe(200 + 58);
+    panel.scrollTop = 200;
+    boxes.set(line, box);
+    line.textContent = words;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(panel.scrollTop).toBe(scrolled);
+  });
+
+  test('while a field is typed in, a line too far below it leaves the field where it is', async () => {
+    const { panel, input, line } = sheetWith({ top: 300, bottom: 340 });
+    input.focus();
+    boxes.set(line, { top: 350, bottom: 650 });
+    line.textContent = 'Um texto longo.';
+    await new Promise((r) => setTimeout(r, 0));
+    expect(panel.scrollTop).toBe(200);
+  });
+
+  test('a view that changes while nothing is typed in moves nothing', () => {
+    const { panel } = sheetWith({ top: 420, bottom: 460 });
+    (document.activeElement as HTMLElement | null)?.blur();
+    expect(() => viewResize()).not.toThrow();
+    expect(panel.scrollTop).toBe(200);
   });
 });
 
