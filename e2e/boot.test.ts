@@ -88,9 +88,8 @@ describe('tab bar', () => {
     // Marked for the eye too: the tab on show wears another colour than the others.
     const colour = (name: string) => bar.getByRole('button', { name }).evaluate((b) => getComputedStyle(b).color);
     expect(await colour('Ajustes')).not.toBe(await colour('Mapa'));
-    expect(await bar.getByRole('button', { name: 'Saúde' }).getAttribute('title')).toBe(
-      'O que falta para a sirene tocar sempre',
-    );
+    const tips = await bar.getByRole('button').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('title')));
+    expect(tips).toEqual(['O círculo no mapa', 'Pessoas, convite e tags', 'O que falta para a sirene tocar sempre', 'Ajustes do app']);
     expect(errors).toEqual([]);
   });
 
@@ -161,6 +160,18 @@ describe('the phone', () => {
     await pressBack(phone);
     await expect.poll(() => page.evaluate(() => (window as any).__phone.minimised)).toBe(1);
     expect(phone.errors).toEqual([]);
+  });
+
+  test.each(['/update', '/server'])('without a circle, back on %s leads to the entry first, then minimises', async (open) => {
+    const phone = await openApp('novo=1', open, { init: fakePhone });
+    const { page } = phone;
+    await page.waitForFunction(() => (window as any).__phone.listeners.backButton);
+    await page.locator('#app > :not(.leaving) h1').first().waitFor();
+    await pressBack(phone);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home');
+    expect(await page.evaluate(() => (window as any).__phone.minimised)).toBe(0);
+    await pressBack(phone);
+    await expect.poll(() => page.evaluate(() => (window as any).__phone.minimised)).toBe(1);
   });
 
   test("the browser's own back with a sheet open takes the sheet away with its screen", async () => {
