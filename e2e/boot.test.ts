@@ -124,6 +124,24 @@ describe('tab bar', () => {
   });
 });
 
+describe('the first reads', () => {
+  test('a phone that answers within its patience never shows that it does not answer', async () => {
+    const { page } = await openApp('', '/home', {
+      init: () => {
+        const w = window as unknown as { __unreachable: number };
+        w.__unreachable = 0;
+        new MutationObserver((changes) => {
+          for (const change of changes)
+            for (const node of change.addedNodes) if (node instanceof Element && node.classList.contains('unreachable')) w.__unreachable++;
+        }).observe(document, { childList: true, subtree: true });
+      },
+    });
+    await page.locator('#app > :not(.leaving) h1').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).__unreachable)).toBe(0);
+  });
+});
+
 describe('version notice', () => {
   test('shown once after an update, never at the first start', async () => {
     const phone = await openApp('', '', {
