@@ -85,9 +85,11 @@ describe('tab bar', () => {
     expect(await page.evaluate(() => history.length)).toBe(length);
     await expect.poll(() => bar.getByRole('button', { name: 'Ajustes' }).getAttribute('aria-current')).toBe('page');
     expect(await bar.getByRole('button', { name: 'Mapa' }).getAttribute('aria-current')).toBeNull();
-    expect(await bar.getByRole('button', { name: 'Saúde' }).getAttribute('title')).toBe(
-      'O que falta para a sirene tocar sempre',
-    );
+    // Marked for the eye too: the tab on show wears another colour than the others.
+    const colour = (name: string) => bar.getByRole('button', { name }).evaluate((b) => getComputedStyle(b).color);
+    expect(await colour('Ajustes')).not.toBe(await colour('Mapa'));
+    const tips = await bar.getByRole('button').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('title')));
+    expect(tips).toEqual(['O círculo no mapa', 'Pessoas, convite e tags', 'O que falta para a sirene tocar sempre', 'Ajustes do app']);
     expect(errors).toEqual([]);
   });
 
@@ -114,6 +116,29 @@ describe('tab bar', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await expect.poll(() => page.locator('#tabbar').isHidden()).toBe(true);
+    // Out of the circle for good: later changes leave the entry screen as it is.
+    await page.evaluate(() => document.querySelector('#app > :not(.leaving)')!.setAttribute('data-seen', ''));
+    await page.evaluate(() => (window as any).__mock.changed());
+    await page.waitForTimeout(400);
+    expect(await page.locator('#app > [data-seen]:not(.leaving)').count()).toBe(1);
+  });
+});
+
+describe('the first reads', () => {
+  test('a phone that answers within its patience never shows that it does not answer', async () => {
+    const { page } = await openApp('', '/home', {
+      init: () => {
+        const w = window as unknown as { __unreachable: number };
+        w.__unreachable = 0;
+        new MutationObserver((changes) => {
+          for (const change of changes)
+            for (const node of change.addedNodes) if (node instanceof Element && node.classList.contains('unreachable')) w.__unreachable++;
+        }).observe(document, { childList: true, subtree: true });
+      },
+    });
+    await page.locator('#app > :not(.leaving) h1').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).__unreachable)).toBe(0);
   });
 });
 
@@ -145,11 +170,26 @@ describe('the phone', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/settings');
     expect(await page.evaluate(() => (window as any).__phone.haptics)).toContain('LIGHT');
 
+    const entries = await page.evaluate(() => history.length);
     await pressBack(phone);
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home');
+    // Home takes the place of the screen it leaves: the history does not grow.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
     await pressBack(phone);
     await expect.poll(() => page.evaluate(() => (window as any).__phone.minimised)).toBe(1);
     expect(phone.errors).toEqual([]);
+  });
+
+  test.each(['/update', '/server'])('without a circle, back on %s leads to the entry first, then minimises', async (open) => {
+    const phone = await openApp('novo=1', open, { init: fakePhone });
+    const { page } = phone;
+    await page.waitForFunction(() => (window as any).__phone.listeners.backButton);
+    await page.locator('#app > :not(.leaving) h1').first().waitFor();
+    await pressBack(phone);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home');
+    expect(await page.evaluate(() => (window as any).__phone.minimised)).toBe(0);
+    await pressBack(phone);
+    await expect.poll(() => page.evaluate(() => (window as any).__phone.minimised)).toBe(1);
   });
 
   test("the browser's own back with a sheet open takes the sheet away with its screen", async () => {

@@ -89,6 +89,54 @@ describe('the phone bringing the app up on another screen', () => {
   });
 });
 
+describe('what the phone reports besides the state', () => {
+  test('the health dot shows from the start, before the phone reports anything new', async () => {
+    const phone = await openPhone({ chatter: false, latency: [0, 10] }, '/circle');
+    const { page } = phone;
+    await current(page).getByRole('heading').first().waitFor();
+    // The facts of this phone leave the siren at risk (no battery exemption, no Do Not Disturb access).
+    await expect.poll(() => page.locator('#tabbar [data-tab="/health"] .dot').getAttribute('class')).toMatch(/^dot (bad|warn)$/);
+    expect(await page.evaluate(() => (window as any).__phone.record.changes)).toBe(0);
+  });
+
+  test('a notification naming another screen, or none, and an invite without a code change nothing', async () => {
+    const phone = await openPhone({ chatter: false, latency: [0, 10] }, '/circle');
+    const { page } = phone;
+    await current(page).getByRole('heading').first().waitFor();
+    await page.evaluate(() => {
+      (window as any).__phone.emit('show', { screen: 'home' });
+      (window as any).__phone.emit('show', {});
+      // An invite with no code in it is dropped without a word.
+      (window as any).__phone.emit('invite', {});
+      (window as any).__phone.emit('invite', { code: 'nada aqui', server: 'x.br' });
+    });
+    await page.waitForTimeout(400);
+    expect(await hash(page)).toBe('#/circle');
+    expect(await page.evaluate(() => (window as any).__phone.record.toasts)).toEqual([]);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expectSane(phone, 'circle screen');
+  });
+
+  test('the two update flags disagreeing read the health facts again, at most once in five seconds', async () => {
+    const phone = await openPhone({ chatter: false, latency: [0, 10] }, '/circle');
+    const { page } = phone;
+    await current(page).getByRole('heading').first().waitFor();
+    const healthReads = () =>
+      page.evaluate(() => ((window as any).__phone.record.calls as string[]).filter((c) => c === 'getHealth').length);
+    await page.waitForTimeout(300);
+    const before = await healthReads();
+    await page.evaluate(() => {
+      (window as any).__phone.state.update.available = true;
+      (window as any).__phone.change();
+    });
+    await expect.poll(healthReads).toBe(before + 1);
+    await page.evaluate(() => (window as any).__phone.change());
+    await page.waitForTimeout(500);
+    expect(await healthReads()).toBe(before + 1);
+    await expectSane(phone, 'circle screen');
+  });
+});
+
 describe('an answer that comes after its screen was left', () => {
   // The notices that point at the person screen ("logo abaixo", "aqui") would
   // point at nothing on the screen the back button led to.

@@ -56,6 +56,12 @@ describe('icon table', () => {
       });
     }
   });
+
+  test('no two names show the same picture', () => {
+    const byPicture = new Map<string, string[]>();
+    for (const [name, markup] of Object.entries(I)) byPicture.set(markup, [...(byPicture.get(markup) ?? []), name]);
+    expect([...byPicture.values()].filter((names) => names.length > 1)).toEqual([]);
+  });
 });
 
 describe('batteryIcon', () => {
@@ -83,6 +89,7 @@ describe('batteryIcon', () => {
   });
 
   test.each([
+    [40, undefined, 0],
     [40, false, 0],
     [40, true, 1],
     [0, true, 1],

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { cv, haptic, isNative, METHODS, onAppEvents, onNative, plugin, setBackend, shareText } from './native';
+import { cv, haptic, isNative, isUnimplemented, METHODS, onAppEvents, onNative, plugin, setBackend, shareText } from './native';
 
 afterEach(() => {
   delete (globalThis as { Capacitor?: unknown }).Capacitor;
@@ -131,5 +131,134 @@ describe('a phone build missing a piece', () => {
     vi.stubGlobal('navigator', {});
     const native = await import('./native');
     expect(await native.shareText({ text: 'convite' })).toBe('unsupported');
+  });
+});
+
+describe('the operations', () => {
+  test('are the native core\'s 25, in its own order, each reaching the operation of its name', async () => {
+    expect(METHODS).toEqual([
+      'getState', 'setProfile', 'createCircle', 'createInvite', 'joinCircle', 'leaveCircle', 'removeMember',
+      'setRetention', 'sendCommand', 'sendSms', 'testSiren', 'previewSiren', 'setSharing', 'setSettings', 'refresh',
+      'getHealth', 'requestPermission', 'openSetting', 'scanNearby', 'addTag', 'removeTag', 'ringTag', 'getHistory',
+      'checkUpdate', 'downloadUpdate',
+    ]);
+    const reached: string[] = [];
+    setBackend(Object.fromEntries(METHODS.map((name) => [name, async (args: unknown) => (reached.push(name), { args })])));
+    for (const name of METHODS) expect(await cv[name]({ n: 1 })).toEqual({ args: { n: 1 } });
+    expect(reached).toEqual([...METHODS]);
+  });
+
+  test('in a browser the simulated core answers, even to calls made before it has loaded', async () => {
+    vi.resetModules();
+    const native = await import('./native');
+    const [state, health] = await Promise.all([native.cv.getState(), native.cv.getHealth()]);
+    expect(Array.isArray(state.members)).toBe(true);
+    expect(typeof health.sdk).toBe('number');
+  });
+});
+
+describe('the stock plug-ins on a phone', () => {
+  function phone(extra: Record<string, unknown>): void {
+    (globalThis as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true, ...extra };
+  }
+  // Each test with a bridge of its own: the unit keeps every plug-in it found.
+  async function fresh() {
+    vi.resetModules();
+    return import('./native');
+  }
+
+  test.each([
+    ['success', 'notification', { type: 'SUCCESS' }],
+    ['warning', 'notification', { type: 'WARNING' }],
+    ['error', 'notification', { type: 'ERROR' }],
+    ['heavy', 'impact', { style: 'HEAVY' }],
+    ['medium', 'impact', { style: 'MEDIUM' }],
+    ['light', 'impact', { style: 'LIGHT' }],
+    ['selection', 'impact', { style: 'LIGHT' }],
+    [undefined, 'impact', { style: 'LIGHT' }],
+  ] as const)('haptic %s gives the %s feedback %o', async (kind, method, args) => {
+    const Haptics = { impact: vi.fn(async () => {}), notification: vi.fn(async () => {}) };
+    phone({ Plugins: { Haptics } });
+    const { haptic } = await fresh();
+    await haptic(kind);
+    expect(Haptics[method]).toHaveBeenCalledWith(args);
+    expect(Haptics.impact.mock.calls.length + Haptics.notification.mock.calls.length).toBe(1);
+  });
+
+  test.each([
+    ['the phone\'s share sheet completes', { Share: { share: async () => ({}) } }, undefined, 'shared'],
+    ['the web view shares', {}, async () => {}, 'shared'],
+    ['the web view\'s sheet is closed', {}, async () => Promise.reject(new Error('AbortError')), 'cancelled'],
+  ])('sharing: when %s the answer is %s', async (_what, Plugins, share, answer) => {
+    phone({ Plugins });
+    const navShare = share && vi.fn(share);
+    vi.stubGlobal('navigator', navShare ? { share: navShare } : {});
+    const { shareText } = await fresh();
+    expect(await shareText({ title: 'Convite', text: 'código' })).toBe(answer);
+    if (navShare) expect(navShare).toHaveBeenCalledWith({ title: 'Convite', text: 'código' });
+  });
+
+  test('a plug-in is taken from the table before it is registered, and kept as it was found', async () => {
+    const { plugin } = await fresh();
+    const first = { which: 'table' };
+    const registerPlugin = vi.fn(() => ({ which: 'registered' }));
+    phone({ Plugins: { Kept: first }, registerPlugin });
+    expect(plugin('Kept')).toBe(first);
+    phone({ Plugins: { Kept: { which: 'later' } }, registerPlugin });
+    expect(plugin('Kept')).toBe(first);
+    expect(registerPlugin).not.toHaveBeenCalled();
+    // One the table lacks comes from the registration; one never found is looked up again.
+    expect(plugin('Registered')).toEqual({ which: 'registered' });
+    phone({ Plugins: {} });
+    expect(plugin('Late')).toBeUndefined();
+    phone({ Plugins: { Late: { which: 'late' } } });
+    expect(plugin('Late')).toEqual({ which: 'late' });
+  });
+
+  test.each([
+    ['says which it carries', { isPluginAvailable: (name: string) => name === 'Carried' }],
+    ['lists what it carries', { PluginHeaders: [{ name: 'Carried', methods: [] }] }],
+  ])('a shell that %s gives no stand-in for a plug-in it lacks', async (_what, shell) => {
+    const { plugin } = await fresh();
+    phone({ ...shell, Plugins: {}, registerPlugin: (name: string) => ({ standIn: name }) });
+    expect(plugin('Carried')).toEqual({ standIn: 'Carried' });
+    expect(plugin('Missing')).toBeUndefined();
+  });
+
+  test('the back button hands over the way to the background; a return to the foreground resumes', async () => {
+    const listeners: Record<string, (data?: unknown) => void> = {};
+    const minimizeApp = vi.fn(async () => Promise.reject(new Error('stays')));
+    phone({
+      Plugins: {
+        App: { addListener: (event: string, fn: (data?: unknown) => void) => ((listeners[event] = fn), Promise.resolve({})), minimizeApp },
+      },
+    });
+    const { onAppEvents } = await fresh();
+    const back = vi.fn((minimise: () => void) => minimise());
+    const resume = vi.fn();
+    onAppEvents({ back, resume });
+    listeners.backButton();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(minimizeApp).toHaveBeenCalledTimes(1);
+    listeners.appStateChange({ isActive: false });
+    expect(resume).not.toHaveBeenCalled();
+    listeners.appStateChange({ isActive: true });
+    expect(resume).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+  });
+});
+
+describe('the bridge\'s words for a piece the build lacks', () => {
+  test.each([
+    [{ code: 'UNIMPLEMENTED' }, true],
+    [{ code: 'UNAVAILABLE' }, true],
+    [new Error('"Haptics" plugin is not implemented on android'), true],
+    [new Error('Plugin is not available'), true],
+    [new Error('offline'), false],
+    [{ code: 'offline', message: 7 }, false],
+    ['UNIMPLEMENTED', false],
+    [null, false],
+  ])('%o: %s', (error, lacking) => {
+    expect(isUnimplemented(error)).toBe(lacking);
   });
 });

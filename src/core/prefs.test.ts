@@ -15,7 +15,8 @@ describe('preferences', () => {
 
   test('values survive as JSON under the prefixed key', () => {
     setPref('sirenLevel', 2);
-    expect(localStorage.getItem(`${KEY}sirenLevel`)).toBe('2');
+    expect(KEY).toBe('cuidaverde.');
+    expect(localStorage.getItem('cuidaverde.sirenLevel')).toBe('2');
     expect(getPref('sirenLevel', 4)).toBe(2);
   });
 
@@ -84,5 +85,14 @@ describe('preferences', () => {
     expect(second).toEqual({});
     expect(first).toEqual({ sms: true });
     expect(doneSteps()).not.toHaveProperty('sms');
+  });
+
+  test.each(['null', '"sms"', '5', 'true', '["sms"]'])('a stored "done" of %s reads as no step done', async (stored) => {
+    // A fresh run: nothing set in memory yet.
+    vi.resetModules();
+    const fresh = await import('./prefs');
+    localStorage.setItem('cuidaverde.done', stored);
+    expect(fresh.doneSteps()).toEqual({});
+    expect(fresh.markStep('sms')).toEqual({ sms: true });
   });
 });

@@ -54,3 +54,76 @@ describe('holding reports to their shape', () => {
     ]);
   });
 });
+
+/** Every leaf of a record with its path, where the leaf is a text, a number or a flag. */
+function leaves(value: unknown, at: (string | number)[] = []): { at: (string | number)[]; value: unknown }[] {
+  if (value !== null && typeof value === 'object')
+    return Object.entries(value).flatMap(([k, v]) => leaves(v, [...at, Array.isArray(value) ? Number(k) : k]));
+  return ['string', 'number', 'boolean'].includes(typeof value) ? [{ at, value }] : [];
+}
+
+function withLeaf(value: unknown, at: (string | number)[], leaf: unknown): unknown {
+  const copy = structuredClone(value) as Record<string | number, unknown>;
+  let here = copy;
+  for (const k of at.slice(0, -1)) here = here[k] as Record<string | number, unknown>;
+  here[at[at.length - 1]] = leaf;
+  return copy;
+}
+
+function without(value: unknown, at: (string | number)[]): unknown {
+  const copy = structuredClone(value) as Record<string | number, unknown>;
+  let here = copy;
+  for (const k of at.slice(0, -1)) here = here[k] as Record<string | number, unknown>;
+  const last = at[at.length - 1];
+  if (Array.isArray(here)) here.splice(Number(last), 1);
+  else delete here[last];
+  return copy;
+}
+
+describe('every field of the sample reports, of another type', () => {
+  // The simulated core's records in every scenario: their fields have the types the screens read.
+  const samples = async () => {
+    const out: { state: unknown; health: unknown }[] = [];
+    for (const query of ['', 'novo=1', 'saude=ruim&update=1.4.0', 'oem=xiaomi', 'cheio=1']) {
+      const core = createMock(new URLSearchParams(query));
+      out.push({ state: await core.getState({}), health: await core.getHealth({}) });
+    }
+    // A command of every field, which no scenario starts with.
+    const at = 1_700_000_000_000;
+    const info = { lat: -23.5, lon: -46.6, acc: 12, at, prov: 'gps', spd: 0.5, batt: 80, chg: true, low: false };
+    const command = {
+      id: '0123456789abcdef', kind: 'siren', to: 'a'.repeat(32), toName: 'Ana', at, test: false, level: 3, route: 'server',
+      tried: ['server', 'sms'], sms: 'sent',
+      stages: [{ stage: 'ringing', at, via: 'server', info: { ...info, level: 3, vol: 7, max: 15, ringer: 2, dnd: 0, torch: true, why: 'x', secs: 30, fresh: true } }],
+    };
+    out.push({ state: { ...(out[0].state as object), commands: [command] }, health: out[0].health });
+    return out;
+  };
+  const other = (value: unknown) => (typeof value === 'string' ? 7 : typeof value === 'number' ? 'sete' : 1);
+
+  test('is dropped, and nothing else changes', async () => {
+    let checked = 0;
+    for (const { state, health } of await samples()) {
+      for (const [record, shape] of [[state, shapeState], [health, shapeHealth]] as const) {
+        for (const { at, value } of leaves(record)) {
+          // An exit's reason may be a text or a number.
+          if (at.at(-1) === 'reason') continue;
+          expect(shape(withLeaf(record, at, other(value))), at.join('.')).toEqual(shape(without(record, at)));
+          if (typeof value === 'number')
+            expect(shape(withLeaf(record, at, 1e21)), at.join('.')).toEqual(shape(without(record, at)));
+          checked++;
+        }
+      }
+    }
+    expect(checked).toBeGreaterThan(100);
+  });
+
+  test.each([
+    ['a text', 'reason_crash', true],
+    ['a number', 4, true],
+    ['a flag', true, false],
+    ['a number no exit has', Number.POSITIVE_INFINITY, false],
+  ])('an exit\'s reason: %s is %s', (_what, reason, kept) => {
+    expect(shapeHealth({ exits: [{ at: 1, reason }] }).exits).toEqual([kept ? { at: 1, reason } : { at: 1 }]);
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { setBackend } from './native';
-import { READ_STALL_MS, app, boot, hasCircle, pull, subscribe } from './store';
+import { READ_STALL_MS, app, boot, hasCircle, pull, pullHealth, subscribe } from './store';
 
 describe('store', () => {
   test('boot reads both records; a change event reads the state again', async () => {
@@ -9,7 +9,10 @@ describe('store', () => {
     setBackend({
       getState: async () => ({ circle: reads++ ? { id: 'c' } : null }),
       getHealth: async () => ({ sdk: 34 }),
-      addListener: (_e: string, fn: (data: unknown) => void) => ((changed = () => fn(undefined)), { remove() {} }),
+      addListener: (event: string, fn: (data: unknown) => void) => {
+        if (event === 'change') changed = () => fn(undefined);
+        return { remove() {} };
+      },
     });
     await boot();
     expect(app.health).toMatchObject({ sdk: 34 });
@@ -20,6 +23,24 @@ describe('store', () => {
     changed();
     await seen;
     expect(hasCircle()).toBe(true);
+  });
+
+  test('new health facts are told to the subscribers too', async () => {
+    setBackend({ getState: async () => ({}), getHealth: async () => ({ sdk: 36 }) });
+    let told = 0;
+    const stop = subscribe(() => told++);
+    await pullHealth();
+    stop();
+    expect([told, app.health?.sdk]).toEqual([1, 36]);
+  });
+
+  test('a subscriber that fails makes the read that told it fail, so the failure is not lost', async () => {
+    setBackend({ getState: async () => ({}), getHealth: async () => ({}) });
+    const stop = subscribe(() => {
+      throw new Error('drawing failed');
+    });
+    await expect(pull()).rejects.toThrow('drawing failed');
+    stop();
   });
 
   test('a subscriber may swap subscriptions during a notification', async () => {

@@ -7,6 +7,15 @@ import { I } from './icons';
 import {
   avatar,
   barsHtml,
+  $,
+  $$,
+  empty,
+  icon,
+  sleep,
+  note,
+  pill,
+  spinner,
+  valueHtml,
   battHtml,
   bindSeg,
   busy,
@@ -190,6 +199,14 @@ describe('tooltipNet', () => {
     expect(node.getAttribute('title')).toBe(title);
   });
 
+  test('a button labelled by words elsewhere takes those words', () => {
+    tooltipNet(document);
+    const box = draw('<div><button aria-labelledby="l1 l2"><svg></svg></button><span id="l1">Fechar</span><span id="l2">aviso</span></div>');
+    const labelled = box.querySelector('button')!;
+    labelled.firstElementChild!.dispatchEvent(new Event('pointerover', { bubbles: true }));
+    expect(labelled.getAttribute('title')).toBe('Fechar aviso');
+  });
+
   test('keyboard focus gives the tooltip too', () => {
     tooltipNet(document);
     const node = draw('<button aria-label="Voltar"><svg></svg></button>');
@@ -215,6 +232,18 @@ describe('repeatGuard', () => {
     click(root.querySelector('#a span')!, 1);
     click(root.querySelector(`#${second}`)!, detail);
     expect(got).toEqual(seen);
+  });
+
+  test.each([
+    ['a control', '#a'],
+    ['nothing a tap acts on', 'p'],
+  ])('after a first tap on %s, a second one on a switch that came does not flip it', (_case, first) => {
+    repeatGuard(document);
+    const root = draw('<div><p>texto</p><button id="a">A</button><input type="checkbox" id="box"></div>');
+    const box = root.querySelector<HTMLInputElement>('#box')!;
+    click(root.querySelector(first)!, 1);
+    click(box, 2);
+    expect(box.checked).toBe(false);
   });
 });
 
@@ -307,9 +336,12 @@ describe('builders', () => {
     [undefined, 0, 'Sinal muito fraco'],
     [-55, 4, 'Sinal muito forte'],
     [-70, 2, 'Sinal médio'],
+    [-60, 3, 'Sinal forte'],
+    [-90, 1, 'Sinal fraco'],
   ])('barsHtml of %s dBm lights %i of four bars', (rssi, lit, label) => {
     const bars = draw(barsHtml(rssi));
     expect(bars.children).toHaveLength(4);
+    expect(bars.textContent).toBe('');
     expect(Array.from(bars.children).map((b) => b.classList.contains('on'))).toEqual(
       [1, 2, 3, 4].map((n) => n <= lit),
     );
@@ -353,6 +385,7 @@ describe('bindSeg', () => {
     expect(seen).toEqual([['1', 'Baixo']]);
     expect(button('Baixo', root).getAttribute('aria-pressed')).toBe('true');
     expect(button('Máximo', root).getAttribute('aria-pressed')).toBe('false');
+    expect([button('Baixo', root).classList.contains('on'), button('Máximo', root).classList.contains('on')]).toEqual([true, false]);
     expect(button('Outro', root).getAttribute('aria-pressed')).toBe('false');
     expect(haptic).toHaveBeenCalledTimes(1);
     expect(haptic).toHaveBeenCalledWith('light');
@@ -627,8 +660,9 @@ describe('prompt', () => {
       hint,
       enter: 'done',
     });
+    vi.advanceTimersByTime(49);
     expect(document.activeElement).not.toBe(input);
-    vi.advanceTimersByTime(50);
+    vi.advanceTimersByTime(1);
     expect(document.activeElement).toBe(input);
   });
 });
@@ -668,6 +702,267 @@ describe('toast', () => {
     vi.advanceTimersByTime(life - 1);
     expect(toasts()).toHaveLength(1);
     vi.advanceTimersByTime(1);
+    expect(toasts()).toHaveLength(0);
+  });
+});
+
+// ---------------------------------------------------------------- what is left out
+
+describe('pieces given only what they need', () => {
+  test('icon: the named icon, an extra class on it, nothing for a name it does not know', () => {
+    expect(icon('back')).toBe(I.back);
+    expect(el(icon('chevron', 'chev')).getAttribute('class')).toBe('ic chev');
+    expect(icon('nope')).toBe('');
+  });
+
+  test('topbar with a title only: the back button and the title, nothing more', () => {
+    const bar = draw(topbar('Ajustes'));
+    expect(bar.querySelector('[data-nav="back"]')).not.toBeNull();
+    expect(bar.textContent).toBe('Ajustes');
+    expect(bar.querySelectorAll('p, .topbar-actions, .accent')).toHaveLength(0);
+    expect(draw(topbar('Início', '', false)).textContent).toBe('Início');
+  });
+
+  test('cardRow and settingRow without text or extras show their title alone', () => {
+    const card = draw(cardRow('map', 'teal', 'Mapa'));
+    expect([card.textContent, card.className, !!card.querySelector('.chev')]).toEqual(['Mapa', 'card-row', true]);
+    const row = draw(settingRow('Mapa escuro'));
+    expect([row.textContent, row.className]).toEqual(['Mapa escuro', 'set-row']);
+    const full = draw(settingRow({ title: 'Servidor', text: 'Público', control: '<i class="c">x</i>' }));
+    expect([full.querySelector('.set-row-text')?.textContent, !!full.querySelector('.set-row-control .c')]).toEqual(['Público', true]);
+  });
+
+  test.each([
+    ['green', 'green', null],
+    ['teal', 'teal', null],
+    ['lime', 'lime', null],
+    ['blue', 'blue', null],
+    ['violet', 'violet', null],
+    ['amber', 'amber', null],
+    ['rose', 'rose', null],
+    ['grey', 'grey', null],
+    ['46, 242, 122', null, '--c: 46, 242, 122'],
+    ['purple', 'green', null],
+    [undefined, 'green', null],
+  ])('a pill and a note in the tint %j', (tint, cls, style) => {
+    for (const [markup, base] of [[pill('Ao vivo', tint), 'pill'], [note('Texto', 'info', tint), 'note']] as const) {
+      const piece = draw(markup);
+      expect(piece.className).toBe(cls ? `${base} ${cls}` : base);
+      expect(piece.getAttribute('style')).toBe(style);
+    }
+  });
+
+  test('data of a piece: a record becomes its attributes, none of what is left unset; ready markup is kept', () => {
+    const card = draw(cardRow('map', 'green', 'T', '', { nav: '/x', memberId: 'a"b', gone: null, unset: undefined, off: false, on: true }));
+    const data = Array.from(card.attributes).filter((a) => a.name.startsWith('data-')).map((a) => [a.name, a.value]);
+    expect(data).toEqual([['data-nav', '/x'], ['data-member-id', 'a"b'], ['data-on', 'true']]);
+    expect(draw(cardRow('map', 'green', 'T', '', '  data-act="go" ')).dataset.act).toBe('go');
+  });
+
+  test('valueHtml, note, pill, spinner and empty draw what they hold', () => {
+    const value = draw(valueHtml('30 dias'));
+    expect([value.textContent, !!value.querySelector('.ic-16')]).toEqual(['30 dias', true]);
+    const notice = draw(note('Leia <b>isto</b>'));
+    expect([notice.className, notice.querySelector('b')?.textContent, notice.innerHTML.includes(el(icon('info', 'note-icon')).outerHTML)]).toEqual(['note green', 'isto', true]);
+    const tag = draw(pill('Pausado', 'amber', 'pause'));
+    expect([tag.textContent, !!tag.querySelector('svg')]).toEqual(['Pausado', true]);
+    expect(draw(pill('Sem ícone')).querySelector('svg')).toBeNull();
+    const ring = draw(spinner());
+    expect([ring.className, ring.getAttribute('aria-hidden')]).toEqual(['spinner', 'true']);
+    const nothing = draw(empty('tag', 'Nenhuma <tag>'));
+    expect([nothing.textContent, !!nothing.querySelector('svg')]).toEqual(['Nenhuma <tag>', true]);
+    expect(draw(avatar({ id: 'a', name: 'Ana' })).className).toBe('avatar');
+  });
+
+  test('segHtml without a class shows its labels and nothing between them', () => {
+    const seg = draw(segHtml('days', [{ v: 1, label: '1 dia' }, { v: 7, label: '7 dias' }], 7));
+    expect([seg.className, seg.textContent, seg.children.length]).toEqual(['seg', '1 dia7 dias', 2]);
+  });
+
+  test('a sheet without a title or icons shows its body and its buttons alone', async () => {
+    const chosen = sheet({ html: '<p>Corpo</p>', buttons: [{ label: 'Sim', v: 'y' }] });
+    const panel = dialog();
+    expect([panel.textContent, panel.hasAttribute('aria-labelledby'), panel.querySelector('h2')]).toEqual(['CorpoSim', false, null]);
+    // Dismissed by its backdrop unless told otherwise.
+    (document.querySelector('.sheet-backdrop') as HTMLElement).click();
+    await expect(chosen).resolves.toBeUndefined();
+  });
+
+  test('confirm, pick and prompt with only what they need', async () => {
+    void sheet({ title: 'Só botões', buttons: [{ label: 'Fechar', v: 'x' }] });
+    expect(dialog().textContent).toBe('Só botõesFechar');
+    void confirm({ title: 'Sair?' });
+    expect(dialog().textContent).toBe('Sair?CancelarOK');
+    void confirm({ text: 'Parar?' });
+    expect(dialog().textContent).toBe('Parar?CancelarOK');
+    void pick({ options: [{ v: 1, label: 'Um' }, { v: 2, label: 'Dois' }] });
+    expect(dialog().textContent).toBe('UmDois');
+    void prompt();
+    const panel = dialog();
+    const input = panel.querySelector('input')!;
+    expect([panel.textContent, input.value, input.placeholder, input.title]).toEqual(['CancelarSalvar', '', '', '']);
+    expect([button('Cancelar').className, button('Salvar').className]).toEqual(['btn ghost', 'btn primary']);
+  });
+
+  test('the own closing step of a sheet replaced by a newer one leaves the newer one open', async () => {
+    let closeFirst: (value?: string) => void = () => {};
+    const first = sheet({ title: 'Um', onOpen: (_panel, close) => (closeFirst = close) });
+    void sheet({ title: 'Dois' });
+    await expect(first).resolves.toBeUndefined();
+    closeFirst('late');
+    expect([sheetOpen(), dialogs().map(nameOf)]).toEqual([true, ['Dois']]);
+    expect(closeSheet()).toBe(true);
+  });
+});
+
+describe('the small utilities', () => {
+  test('$ and $$ find under a root, or in the whole page', () => {
+    const box = draw('<div><i class="x">1</i><i class="x">2</i></div>');
+    expect($('.x')?.textContent).toBe('1');
+    expect($$('.x', box).map((e) => e.textContent)).toEqual(['1', '2']);
+    expect([$('.none'), $$('.none')]).toEqual([null, []]);
+  });
+
+  test('sleep completes after its time, not before', async () => {
+    vi.useFakeTimers();
+    let done = false;
+    void sleep(300).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(299);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+  });
+});
+
+describe('busy and the focus', () => {
+  test('a button drawn anew with nothing to find its twin by gives its result and takes no focus', async () => {
+    const screenOf = draw('<section><button>Salvar</button><input></section>');
+    const save = screenOf.querySelector('button')!;
+    save.focus();
+    await expect(busy(save, async () => (screenOf.innerHTML = '<button>Salvar</button>', 'ok'))).resolves.toBe('ok');
+    // One that did not have the focus does not take it.
+    const other = screenOf.querySelector('button')!;
+    (document.activeElement as HTMLElement | null)?.blur();
+    await busy(other, async () => 'done');
+    expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe('busy on what is no real button', () => {
+  test('a segment returns the focus to its twin in its own control, not to one of the same value in another', async () => {
+    const markup = (words: string) =>
+      segHtml('a', [{ v: 1, label: `${words} a1` }], 1) + segHtml('b', [{ v: 1, label: `${words} b1` }], 1);
+    const screenOf = draw(`<section>${markup('antes')}</section>`);
+    const segment = button('antes b1', screenOf);
+    segment.focus();
+    await busy(segment, async () => {
+      segment.blur();
+      screenOf.innerHTML = markup('depois');
+    });
+    expect(document.activeElement?.textContent).toBe('depois b1');
+  });
+
+  test('a control drawn as a button says it is disabled while it runs', async () => {
+    const card = draw('<div role="button" tabindex="0">Abrir</div>');
+    let during: string | null = null;
+    await busy(card, async () => (during = card.getAttribute('aria-disabled')));
+    expect([during, card.getAttribute('aria-disabled')]).toEqual(['true', null]);
+  });
+
+  test.each(['data-act', 'data-id', 'data-nav', 'data-v', 'data-via', 'data-fix', 'data-step', 'data-mac', 'data-value', 'data-item', 'name'])(
+    'the focus returns to the twin told apart by %s',
+    async (mark) => {
+      const markup = (words: string) => `<button ${mark}="um">${words} 1</button><button ${mark}="dois">${words} 2</button>`;
+      const screenOf = draw(`<section>${markup('antes')}</section>`);
+      const second = screenOf.querySelectorAll('button')[1];
+      second.focus();
+      await busy(second, async () => {
+        second.blur();
+        screenOf.innerHTML = markup('depois');
+      });
+      expect(document.activeElement?.textContent).toBe('depois 2');
+    },
+  );
+});
+
+describe('keys in a sheet', () => {
+  const tab = (shift = false) => {
+    const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true });
+    (document.activeElement ?? document).dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  test('Tab and Shift+Tab go round the sheet and never leave it', () => {
+    void sheet({ title: 'T', buttons: [{ label: 'Um', v: 1 }, { label: 'Dois', v: 2 }] });
+    button('Dois').focus();
+    expect([tab(), document.activeElement]).toEqual([true, button('Um')]);
+    expect([tab(true), document.activeElement]).toEqual([true, button('Dois')]);
+    // Within the sheet the web view moves on by itself.
+    button('Um').focus();
+    expect(tab()).toBe(false);
+    // From the sheet itself, as when it has just opened.
+    dialog().focus();
+    expect([tab(), document.activeElement]).toEqual([true, button('Um')]);
+    dialog().focus();
+    expect([tab(true), document.activeElement]).toEqual([true, button('Dois')]);
+  });
+
+  test('in a sheet with nothing to focus, Tab stays on the sheet', () => {
+    void sheet({ title: 'Só texto', html: '<p>Nada</p>' });
+    expect([tab(), document.activeElement]).toEqual([true, dialog()]);
+  });
+
+  test('without a sheet, Tab is left alone', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    draw('<button>Um</button>').focus();
+    expect(tab()).toBe(false);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  test('typing in a prompt neither confirms nor closes it; Enter while composing a word confirms nothing', async () => {
+    const answer = prompt({ title: 'Nome' });
+    const input = dialog().querySelector('input')!;
+    for (const key of ['a', 'Shift', ' ']) press(input, key);
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', isComposing: true, bubbles: true }));
+    expect(sheetOpen()).toBe(true);
+    press(input, 'Escape');
+    await expect(answer).resolves.toBeNull();
+  });
+});
+
+describe('toast lifetimes and its early end', () => {
+  const toasts = () => Array.from(document.querySelectorAll<HTMLElement>('#layer [role="status"]'));
+
+  test.each([0, -5, Number.NaN])('a life of %s ms reads as the usual 2800', (ms) => {
+    vi.useFakeTimers();
+    toast('Pronto.', { ms });
+    vi.advanceTimersByTime(2799);
+    expect(toasts()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(toasts()).toHaveLength(0);
+  });
+
+  test('a plain toast holds its words alone; a bad one a warning mark before them', () => {
+    toast('Feito.');
+    expect(toasts()[0].innerHTML).toBe('<span class="toast-text">Feito.</span>');
+    toast('Falhou.', { bad: true });
+    expect(toasts()[0].querySelector('.toast-icon')?.outerHTML).toBe(el(icon('warn', 'toast-icon')).outerHTML);
+  });
+
+  test('taken away early it goes at once; taken away after a newer one came, the newer one stays', () => {
+    vi.useFakeTimers();
+    const dismiss = toast('Primeiro');
+    dismiss();
+    expect(toasts()).toHaveLength(0);
+    const old = toast('Velho');
+    toast('Novo');
+    old();
+    expect(toasts().map((t) => t.textContent)).toEqual(['Novo']);
+    // Still the one on screen: the next one takes its place.
+    toast('Outro');
+    expect(toasts().map((t) => t.textContent)).toEqual(['Outro']);
+    vi.advanceTimersByTime(2800);
     expect(toasts()).toHaveLength(0);
   });
 });
