@@ -782,7 +782,8 @@ describe('what a screen reader is told of a redraw', () => {
     expect(seen).toEqual(['A sirene foi parada', '']);
   });
 
-  test('behind an open sheet the states wait, and only the latest is said once the page is back', async () => {
+  /** A teller's line on a page that has said its first state and then gone inert under a sheet. */
+  function behindSheet() {
     const page = document.createElement('div');
     const line = document.createElement('p');
     page.append(line);
@@ -790,6 +791,11 @@ describe('what a screen reader is told of a redraw', () => {
     const say = teller(line);
     say('Enviado');
     page.setAttribute('inert', '');
+    return { page, line, say };
+  }
+
+  test('behind an open sheet the states wait, and only the latest is said once the page is back', async () => {
+    const { page, line, say } = behindSheet();
     say('Recebido');
     say('Tocando');
     await flush();
@@ -804,13 +810,7 @@ describe('what a screen reader is told of a redraw', () => {
   });
 
   test('a screen that left while its page was inert says nothing more', async () => {
-    const page = document.createElement('div');
-    const line = document.createElement('p');
-    page.append(line);
-    document.body.append(page);
-    const say = teller(line);
-    say('Enviado');
-    page.setAttribute('inert', '');
+    const { page, line, say } = behindSheet();
     say('Recebido');
     line.remove();
     page.removeAttribute('inert');
