@@ -110,6 +110,17 @@ describe('add screen', () => {
     return screen;
   }
 
+  /** A scan that failed, then the fix it offered tapped, with the health reads counted from the tap. */
+  async function fixAfterFailedScan(fix: string) {
+    const { root } = open();
+    byTitle(root, 'Procurar tags Bluetooth por perto')!.click();
+    await flush();
+    core.getHealth.mockClear();
+    byTitle(root, fix)!.click();
+    await flush();
+    return root;
+  }
+
   async function scanWith(devices: NearbyDevice[]) {
     core.scanNearby.mockResolvedValueOnce({ devices });
     const screen = open();
@@ -200,12 +211,7 @@ describe('add screen', () => {
     [false, 1],
   ])('"Permitir o Bluetooth" granted %s: health read again, scans %i time(s) in all', async (granted, scans) => {
     install({ scanNearby: rejecting('permission'), requestPermission: vi.fn(async () => ({ granted })) });
-    const { root } = open();
-    byTitle(root, 'Procurar tags Bluetooth por perto')!.click();
-    await flush();
-    core.getHealth.mockClear();
-    byTitle(root, 'Permitir o Bluetooth')!.click();
-    await flush();
+    await fixAfterFailedScan('Permitir o Bluetooth');
     expect(core.requestPermission).toHaveBeenCalledWith({ name: 'bluetooth' });
     expect(core.getHealth).toHaveBeenCalled();
     expect(core.scanNearby).toHaveBeenCalledTimes(scans);
@@ -230,12 +236,7 @@ describe('add screen', () => {
 
   test('"Ligar o Bluetooth" opens the setting and waits for the person to scan', async () => {
     install({ scanNearby: rejecting('offline') });
-    const { root } = open();
-    byTitle(root, 'Procurar tags Bluetooth por perto')!.click();
-    await flush();
-    core.getHealth.mockClear();
-    byTitle(root, 'Ligar o Bluetooth')!.click();
-    await flush();
+    await fixAfterFailedScan('Ligar o Bluetooth');
     expect(core.openSetting).toHaveBeenCalledWith({ name: 'bluetooth' });
     expect(core.getHealth).toHaveBeenCalled();
     expect(core.scanNearby).toHaveBeenCalledTimes(1);
@@ -243,12 +244,7 @@ describe('add screen', () => {
 
   test('a failing Bluetooth setting is reported without a place, and the facts are read all the same', async () => {
     install({ scanNearby: rejecting('offline'), openSetting: rejecting('invalid') });
-    const { root } = open();
-    byTitle(root, 'Procurar tags Bluetooth por perto')!.click();
-    await flush();
-    core.getHealth.mockClear();
-    byTitle(root, 'Ligar o Bluetooth')!.click();
-    await flush();
+    await fixAfterFailedScan('Ligar o Bluetooth');
     expect(toastText()).toBe('Os dados não são válidos.');
     expect(core.getHealth).toHaveBeenCalled();
   });
